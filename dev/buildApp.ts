@@ -1,0 +1,30 @@
+import { build } from "vite";
+import type { LocalSettings } from "./settings";
+
+/** The app's build-time settings for a local stack. */
+export function appEnvFor(settings: LocalSettings): Record<string, string> {
+  return {
+    VITE_BACKEND_URL: `http://${settings.host}:${settings.backendPort}`,
+    VITE_BACKEND_PUBLIC_KEY: settings.publicKey,
+    VITE_PIN_ADULTO: settings.pinAdulto,
+    VITE_WHATSAPP_HOST: settings.whatsappHost,
+  };
+}
+
+/** Production build of the app pointed at the local stack. */
+export async function buildApp(settings: LocalSettings, outDir: string): Promise<void> {
+  const env = appEnvFor(settings);
+  const saved: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(env)) {
+    saved[key] = process.env[key];
+    process.env[key] = value;
+  }
+  try {
+    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}

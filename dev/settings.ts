@@ -1,0 +1,43 @@
+// Settings of the embedded local stack. Every port and secret can be set from the environment;
+// the defaults work on a fresh machine.
+import path from "node:path";
+
+function intFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, got "${raw}"`);
+  }
+  return value;
+}
+
+export interface LocalSettings {
+  host: string;
+  appPort: number;
+  backendPort: number;
+  providerPort: number;
+  dataDir: string;
+  /** 46 characters, the same form as a hosted project's publishable key; maps to the anonymous role. */
+  publicKey: string;
+  pinAdulto: string;
+  whatsappHost: string;
+  /** Provider answers carry CORS headers unless this is off. */
+  providerCors: boolean;
+}
+
+export const LOCAL_PUBLIC_KEY = "sb_publishable_lumivo_local_000000000000000000";
+
+export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSettings {
+  return {
+    host: env.LUMIVO_HOST ?? "127.0.0.1",
+    appPort: intFromEnv("LUMIVO_APP_PORT", 4173),
+    backendPort: intFromEnv("LUMIVO_BACKEND_PORT", 54321),
+    providerPort: intFromEnv("LUMIVO_PROVIDER_PORT", 8090),
+    dataDir: path.resolve(env.LUMIVO_DATA_DIR ?? ".data"),
+    publicKey: env.LUMIVO_PUBLIC_KEY ?? LOCAL_PUBLIC_KEY,
+    pinAdulto: env.LUMIVO_PIN_ADULTO ?? "1234",
+    whatsappHost: env.LUMIVO_WHATSAPP_HOST ?? "wa.me",
+    providerCors: (env.LUMIVO_PROVIDER_CORS ?? "on") !== "off",
+  };
+}

@@ -1,0 +1,71 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import http from "node:http";
+import path from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface RunningServer {
+  server: http.Server;
+  close(): Promise<void>;
+}
+
+export async function listen(server: http.Server, host: string, port: number, what: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", (err: NodeJS.ErrnoException) => {
+      if (err.code === "EADDRINUSE") {
+        reject(
+          new Error(`A porta ${port} (${what}) já está em uso. Libere-a ou escolha outra nas configurações.`),
+        );
+      } else reject(err);
+    });
+    server.listen(port, host, () => resolve());
+  });
+}
+
+export function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Serves a built single-page app: files as they are, unknown paths get index.html. */
+export async function serveStatic(root: string, host: string, port: number): Promise<RunningServer> {
+  const base = path.resolve(root);
+  const server = http.createServer(async (req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    let file = path.resolve(base, `.${urlPath}`);
+    // Never serve outside the build folder.
+    if (file !== base && !file.startsWith(base + path.sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const info = await stat(file);
+      if (info.isDirectory()) file = path.join(file, "index.html");
+      await stat(file);
+    } catch {
+      file = path.join(base, "index.html");
+    }
+    const type = TYPES[path.extname(file)] ?? "application/octet-stream";
+    const immutable = urlPath.startsWith("/assets/");
+    res.writeHead(200, {
+      "content-type": type,
+      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    createReadStream(file).pipe(res);
+  });
+  await listen(server, host, port, "app");
+  return { server, close: () => closeServer(server) };
+}

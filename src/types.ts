@@ -1,0 +1,51 @@
+// Records shared by several subsystems. Each is owned by the module named beside it; they live
+// here so that screens and the data layer import one place.
+
+/** Provider access (sources/provider): base URL, user name and password, used trimmed. */
+export interface ProviderAccess {
+  servidor: string;
+  usuario: string;
+  senha: string;
+}
+
+/** One playable item read from an M3U playlist (sources/m3uReader). */
+export interface PlaylistEntry {
+  nome: string;
+  categoria: string;
+  logo: string;
+  url: string;
+}
+
+/** The kind of M3U items a screen asks for (sources/m3uReader). */
+export type ContentFilter = "todos" | "filmes" | "series" | "tv";
+
+/** The signed-in client as the sign-in function returns it (backend/signInClient). */
+export interface ClientRecord {
+  usuario: string;
+  token_presenca?: string;
+  nome: string;
+  ativo: boolean;
+  vencimento: string;
+  playlist: string;
+  servidor: string;
+  xtream_usuario: string;
+  xtream_senha: string;
+}
+
+/** A channel of the live and sports screens (live/). */
+export interface LiveChannel extends PlaylistEntry {
+  streamId?: string | number;
+}
+
+/** The provider's account answer as `player_api.php` gives it; only `user_info` is read. */
+export interface ProviderAccountInfo {
+  user_info?: {
+    auth?: number | string;
+    status?: string;
+    exp_date?: number | string | null;
+    active_cons?: number | string;
+    max_connections?: number | string;
+    [field: string]: unknown;
+  };
+  [field: string]: unknown;
+}

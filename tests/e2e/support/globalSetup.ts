@@ -1,0 +1,49 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { TestProject } from "vitest/node";
+import { buildApp } from "../../../dev/buildApp";
+import { readLocalSettings } from "../../../dev/settings";
+import { type StartedStack, startLocalStack } from "../../../dev/stack";
+import type { E2eStack } from "./stackInfo";
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// Builds the app against a fresh local stack on free loopback ports, once for the whole e2e run.
+export default async function setup(project: TestProject) {
+  const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-e2e-"));
+  const settings = {
+    ...readLocalSettings({}),
+    appPort: await freePort(),
+    backendPort: await freePort(),
+    providerPort: await freePort(),
+    dataDir: path.join(workDir, "data"),
+  };
+  const distDir = path.join(workDir, "dist");
+  await buildApp(settings, distDir);
+  const stack: StartedStack = await startLocalStack({ settings, distDir, log: () => {} });
+  const info: E2eStack = {
+    appUrl: stack.appUrl,
+    backendUrl: stack.backendUrl,
+    providerUrl: stack.providerUrl,
+    credentials: stack.credentials,
+    distDir,
+    pinAdulto: settings.pinAdulto,
+  };
+  project.provide("stack", info);
+  return async () => {
+    await stack.close();
+    await rm(workDir, { recursive: true, force: true });
+  };
+}
