@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
-import { appEnvFor } from "./dev/buildApp";
-import { readLocalSettings } from "./dev/settings";
+import { appEnvFor } from "./dev/buildApp.ts";
+import { readLocalSettings } from "./dev/settings.ts";
 
 const REQUIRED = ["VITE_BACKEND_URL", "VITE_BACKEND_PUBLIC_KEY", "VITE_PIN_ADULTO"] as const;
 
