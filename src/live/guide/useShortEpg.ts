@@ -1,0 +1,53 @@
+import { useEffect, useRef, useState } from "react";
+import { getShortEpg } from "../../sources/provider";
+import type { LiveChannel } from "../../types";
+import { scrubUrls } from "../player/streamUrl";
+import { EPG_FAILED, EPG_LOADING, EPG_NONE, type EpgState } from "./epgState";
+
+/**
+ * The guide state of the screen's selected channel. A new request starts whenever the channel or the
+ * provider access changes; only the newest request's outcome is kept, and nothing is applied after the
+ * screen has closed. Channels without a provider `streamId` (M3U channels) get no guide and no request.
+ */
+export function useShortEpg(
+  canal: LiveChannel | null | undefined,
+  servidor: string,
+  usuario: string,
+  senha: string,
+): EpgState {
+  const [state, setState] = useState<{ key: string; epg: EpgState }>({ key: "", epg: EPG_NONE });
+  const requestNo = useRef(0);
+  const streamId = canal?.streamId;
+  const hasStreamId = streamId !== undefined && streamId !== null && String(streamId) !== "";
+  // The channel's identity is its url; a new object for the same channel is not a new request.
+  const canalUrl = canal?.url;
+  const key = hasStreamId ? JSON.stringify([canalUrl, String(streamId), servidor, usuario, senha]) : "";
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds every input of the request
+  useEffect(() => {
+    const current = ++requestNo.current;
+    if (!key) return;
+    getShortEpg({ servidor, usuario, senha }, streamId as string | number).then(
+      (answer) => {
+        if (requestNo.current === current) setState({ key, epg: { status: "answer", answer } });
+      },
+      (error: unknown) => {
+        if (requestNo.current !== current) return;
+        console.error("ERRO EPG:", scrubUrls(error instanceof Error ? error.message : String(error)));
+        setState({ key, epg: EPG_FAILED });
+      },
+    );
+  }, [key]);
+
+  // Closing the screen drops whatever is still on its way.
+  useEffect(
+    () => () => {
+      requestNo.current++;
+    },
+    [],
+  );
+
+  if (!key) return EPG_NONE;
+  // Until the request for this key settles, the panel shows loading, never the previous channel's guide.
+  return state.key === key ? state.epg : EPG_LOADING;
+}

@@ -1,0 +1,46 @@
+// Which engine plays a channel, decided from its URL alone.
+
+export type EngineKind = "native-hls" | "hls-library" | "direct" | "mpegts";
+
+export const HLS_MIME_TYPE = "application/vnd.apple.mpegurl";
+
+const DIRECT_FILE_EXTENSIONS = [".mp4", ".webm", ".m4v"];
+
+/**
+ * HLS by its playlist extension (any letter case) or by the provider's `output=m3u8` query; the
+ * media element's own HLS support is preferred over the library. Plain files go to the media
+ * element; everything else, the provider's ".ts" channels and extensionless playlist URLs
+ * included, is MPEG-TS. Throws a TypeError for a URL that does not parse.
+ */
+export function chooseEngine(url: string, canPlayNativeHls: boolean): EngineKind {
+  const parsed = new URL(url);
+  const path = parsed.pathname.toLowerCase();
+  if (path.endsWith(".m3u8") || parsed.searchParams.get("output") === "m3u8") {
+    return canPlayNativeHls ? "native-hls" : "hls-library";
+  }
+  if (DIRECT_FILE_EXTENSIONS.some((extension) => path.endsWith(extension))) return "direct";
+  return "mpegts";
+}
+
+/** The media element answers "maybe" or "probably" when it plays HLS by itself. */
+export function canPlayNativeHls(media: { canPlayType(type: string): string }): boolean {
+  return media.canPlayType(HLS_MIME_TYPE) !== "";
+}
+
+/** The MPEG-TS engine's source: always a live stream. */
+export function mpegtsSource(url: string) {
+  return { type: "mpegts", isLive: true, url } as const;
+}
+
+/**
+ * A live stream never ends, so the download never pauses and the played media held behind the
+ * position is trimmed back to 60 s whenever it passes 120 s, keeping the media buffer bounded.
+ */
+export const MPEGTS_CONFIG = {
+  isLive: true,
+  lazyLoad: false,
+  enableStashBuffer: true,
+  autoCleanupSourceBuffer: true,
+  autoCleanupMaxBackwardDuration: 120,
+  autoCleanupMinBackwardDuration: 60,
+} as const;

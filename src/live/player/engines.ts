@@ -1,0 +1,113 @@
+// The two streaming libraries behind small interfaces of our own, each loaded on first use as its
+// own chunk: together they weigh over 200 KB compressed, and the channel browser needs neither.
+import { MPEGTS_CONFIG, mpegtsSource } from "./engineChoice";
+
+/** What the run needs from the media element; an HTMLVideoElement is one. */
+export interface PlayerMedia extends EventTarget {
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly readyState: number;
+  readonly error: unknown;
+  readonly currentTime: number;
+  src: string;
+  readonly dataset: DOMStringMap;
+  play(): Promise<void> | undefined | void;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+  canPlayType(type: string): string;
+}
+
+export interface HlsEngine {
+  loadSource(url: string): void;
+  attachMedia(media: PlayerMedia): void;
+  destroy(): void;
+}
+
+export interface HlsHandlers {
+  manifestParsed(): void;
+  error(fatal: boolean, detail: string): void;
+}
+
+export interface HlsLibrary {
+  isSupported(): boolean;
+  /** An engine with the library's default settings. */
+  create(handlers: HlsHandlers): HlsEngine;
+}
+
+export interface MpegtsEngine {
+  attachMediaElement(media: PlayerMedia): void;
+  load(): void;
+  play(): Promise<void> | undefined | void;
+  pause(): void;
+  unload(): void;
+  detachMediaElement(): void;
+  destroy(): void;
+}
+
+export interface MpegtsLibrary {
+  isSupported(): boolean;
+  /** An engine for the live MPEG-TS source at `url` with the fixed live options. */
+  create(url: string, onError: (type: string, detail: string) => void): MpegtsEngine;
+}
+
+export async function loadHlsLibrary(): Promise<HlsLibrary> {
+  const { default: Hls } = await import("hls.js");
+  return {
+    isSupported: () => Hls.isSupported(),
+    create(handlers) {
+      const hls = new Hls();
+      hls.on(Hls.Events.MANIFEST_PARSED, () => handlers.manifestParsed());
+      hls.on(Hls.Events.ERROR, (_event, data) => handlers.error(data.fatal, `${data.type}/${data.details}`));
+      return {
+        loadSource: (url) => hls.loadSource(url),
+        attachMedia: (media) => hls.attachMedia(media as HTMLMediaElement),
+        destroy: () => hls.destroy(),
+      };
+    },
+  };
+}
+
+let mpegtsLoggingQuieted = false;
+
+export async function loadMpegtsLibrary(): Promise<MpegtsLibrary> {
+  const { default: mpegts } = await import("mpegts.js");
+  if (!mpegtsLoggingQuieted) {
+    // The library traces every step to the console by default; keep its warnings and errors only.
+    mpegts.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false });
+    mpegtsLoggingQuieted = true;
+  }
+  return {
+    isSupported: () => mpegts.isSupported(),
+    create(url, onError) {
+      const player = mpegts.createPlayer(mpegtsSource(url), { ...MPEGTS_CONFIG });
+      player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
+        onError(String(type), String(detail)),
+      );
+      return {
+        attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
+        load: () => player.load(),
+        play: () => player.play(),
+        pause: () => player.pause(),
+        unload: () => player.unload(),
+        detachMediaElement: () => player.detachMediaElement(),
+        destroy: () => player.destroy(),
+      };
+    },
+  };
+}
+
+/**
+ * The MPEG-TS library's own support test (H.264/AAC through Media Source Extensions), answered
+ * without loading the library, so that an HLS or file channel can be refused up front on a
+ * platform that could not play the provider's MPEG-TS channels, as the library itself would.
+ */
+export function mseH264Supported(): boolean {
+  const type = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"';
+  const scope = globalThis as { MediaSource?: { isTypeSupported?(t: string): boolean } } & {
+    ManagedMediaSource?: { isTypeSupported?(t: string): boolean };
+  };
+  const supports = (source?: { isTypeSupported?(t: string): boolean }) =>
+    typeof source?.isTypeSupported === "function" && source.isTypeSupported(type);
+  return supports(scope.MediaSource) || supports(scope.ManagedMediaSource);
+}
