@@ -1,0 +1,248 @@
+// Sign-in, the two ways out and the recovered administrator password. Each flow is a plain function
+// over AppRoot's store, so tests drive it without React.
+import { getBackend } from "../../backend/connection";
+import { endSession, startSession } from "../../backend/monitoring";
+import { sendPresenceExit } from "../../backend/presence";
+import { signInClient } from "../../backend/signInClient";
+import { deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
+import { clearPlaylistCache } from "../../sources/m3uPlaylist";
+import { clearCatalogueCache } from "../../sources/provider";
+import type { ClientRecord } from "../../types";
+import { type AppStore, CLOSE_ALL_SCREENS } from "../appState";
+
+export const REMEMBERED_ACCESS_KEY = "lumivo-player-acesso";
+export const SAVED_PROVIDER_ACCESS_KEY = "lumivo-player-playlist";
+export const ADMIN_FUNCTION = "lumivo-admin";
+export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+
+export const MESSAGES = {
+  adminRejected: "E-mail ou senha administrativa inválidos.",
+  adminNotConfirmed: "Não foi possível confirmar a autorização administrativa.",
+  clientRejected: "Usuário ou senha inválidos",
+  passwordTooShort: "A nova senha precisa ter pelo menos 12 caracteres.",
+  passwordsDiffer: "As senhas digitadas não são iguais.",
+  noRecoverySession: "Link de recuperação inválido ou expirado.",
+  passwordChangeFailed: "Não foi possível atualizar a senha: ",
+  passwordChanged: "Senha administrativa atualizada com sucesso!",
+} as const;
+
+// Storage failures are background work: logged without the values, never shown.
+async function removeRecord(key: string): Promise<void> {
+  try {
+    await deviceStore.removeItem(key);
+  } catch (error) {
+    console.warn(`Não foi possível remover o registro ${key}:`, describe(error));
+  }
+}
+
+async function rememberAccess(usuario: string, senha: string): Promise<void> {
+  try {
+    await deviceStore.setItem(REMEMBERED_ACCESS_KEY, JSON.stringify({ usuario, senha }));
+  } catch (error) {
+    console.warn("Não foi possível lembrar o acesso neste dispositivo:", describe(error));
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Puts a signed-in client's record in force; the order matters to whoever watches the store. */
+export function applyClientRecord(store: AppStore, record: ClientRecord): void {
+  const token =
+    typeof record.token_presenca === "string" && record.token_presenca ? record.token_presenca : null;
+  store.update({ presenceToken: token });
+  if (token) void startSession(token);
+  store.update({
+    clientName: record.nome,
+    clientExpiry: record.vencimento,
+    playlistLink: record.playlist || "",
+    providerServer: record.servidor || "",
+    providerUser: record.xtream_usuario || "",
+    providerPassword: record.xtream_senha || "",
+    signedIn: true,
+  });
+}
+
+async function signInAdministrator(store: AppStore, email: string, password: string): Promise<void> {
+  const backend = getBackend();
+  let signedIn = false;
+  try {
+    const { data, error } = await backend.auth.signInWithPassword({ email, password });
+    signedIn = !error && Boolean(data?.user);
+  } catch (error) {
+    console.warn("Falha no login administrativo:", describe(error));
+  }
+  if (!signedIn) {
+    showAlert(MESSAGES.adminRejected);
+    return;
+  }
+
+  let authorised = false;
+  try {
+    const { data, error } = await backend.functions.invoke(ADMIN_FUNCTION, { body: {} });
+    authorised = !error && (data as { autorizado?: unknown } | null)?.autorizado === true;
+  } catch (error) {
+    console.warn("Falha ao confirmar a autorização administrativa:", describe(error));
+  }
+  if (!authorised) {
+    try {
+      await backend.auth.signOut();
+    } catch (error) {
+      console.warn("Falha ao sair da conta administrativa:", describe(error));
+    }
+    showAlert(MESSAGES.adminNotConfirmed);
+    return;
+  }
+
+  await removeRecord(REMEMBERED_ACCESS_KEY);
+  store.update({ adminPanelOpen: true });
+}
+
+export async function submitSignIn(store: AppStore): Promise<void> {
+  const { userField, passwordField } = store.get();
+  const user = userField.trim();
+  if (user.includes("@")) {
+    // The administrator's password is the one value sent exactly as typed.
+    await signInAdministrator(store, user, passwordField);
+    return;
+  }
+
+  const result = await signInClient(userField, passwordField);
+  if (!result.cliente) {
+    showAlert(result.erro || MESSAGES.clientRejected);
+    return;
+  }
+  if (store.get().rememberAccess) await rememberAccess(user, passwordField.trim());
+  else await removeRecord(REMEMBERED_ACCESS_KEY);
+  applyClientRecord(store, result.cliente);
+}
+
+/** Signs in from the access remembered on the device; any failure forgets it without a message. */
+export async function autoSignIn(store: AppStore): Promise<void> {
+  const text = deviceStore.getItem(REMEMBERED_ACCESS_KEY);
+  if (text === null) return;
+
+  let saved: unknown;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    await removeRecord(REMEMBERED_ACCESS_KEY);
+    return;
+  }
+  const field = (name: "usuario" | "senha") => {
+    const value = (saved as Record<string, unknown> | null)?.[name];
+    return typeof value === "string" ? value : "";
+  };
+  const usuario = field("usuario");
+  const senha = field("senha");
+  if (!usuario || !senha) {
+    await removeRecord(REMEMBERED_ACCESS_KEY);
+    return;
+  }
+
+  store.update({ userField: usuario, passwordField: senha, rememberAccess: true });
+  const result = await signInClient(usuario, senha);
+  if (result.cliente) {
+    applyClientRecord(store, result.cliente);
+    return;
+  }
+  await removeRecord(REMEMBERED_ACCESS_KEY);
+  store.update({ rememberAccess: false, passwordField: "" });
+}
+
+/** Ends the monitored session: "encerrar" is waited for, then the presence exit goes out. */
+async function leaveSession(store: AppStore): Promise<void> {
+  const token = store.get().presenceToken;
+  if (token) {
+    await endSession(token);
+    sendPresenceExit(token);
+  }
+  store.update({ presenceToken: null, probeResult: null });
+  clearPlaylistCache();
+  clearCatalogueCache();
+}
+
+/** Leaves and keeps the remembered access, so the next start signs in again. */
+export async function sair(store: AppStore): Promise<void> {
+  await leaveSession(store);
+  if (isAndroid()) {
+    try {
+      await exitApp();
+    } catch (error) {
+      console.warn("Não foi possível fechar o aplicativo:", describe(error));
+    }
+    return;
+  }
+  store.update({ signedIn: false, ...CLOSE_ALL_SCREENS, showPassword: false });
+}
+
+/** Leaves and forgets the remembered access and the saved provider access. */
+export async function trocarUsuario(store: AppStore): Promise<void> {
+  await leaveSession(store);
+  await Promise.all([removeRecord(REMEMBERED_ACCESS_KEY), removeRecord(SAVED_PROVIDER_ACCESS_KEY)]);
+  store.update({
+    signedIn: false,
+    clientName: null,
+    clientExpiry: null,
+    userField: "",
+    passwordField: "",
+    rememberAccess: false,
+    showPassword: false,
+    providerServer: "",
+    providerUser: "",
+    providerPassword: "",
+    playlistName: "",
+    playlistLink: "",
+    accessSaved: false,
+    providerInfo: null,
+    playlistMode: "m3u",
+    ...CLOSE_ALL_SCREENS,
+  });
+}
+
+export async function saveRecoveredPassword(store: AppStore): Promise<void> {
+  const { newPassword, confirmPassword } = store.get();
+  // Counted in UTF-16 code units and untrimmed: twelve spaces pass here and go to the backend.
+  if (newPassword.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    showAlert(MESSAGES.passwordTooShort);
+    return;
+  }
+  if (confirmPassword !== newPassword) {
+    showAlert(MESSAGES.passwordsDiffer);
+    return;
+  }
+
+  const auth = getBackend().auth;
+  let hasSession = false;
+  try {
+    const { data, error } = await auth.getSession();
+    hasSession = !error && Boolean(data?.session);
+  } catch (error) {
+    console.warn("Falha ao ler a sessão de recuperação:", describe(error));
+  }
+  if (!hasSession) {
+    showAlert(MESSAGES.noRecoverySession);
+    return;
+  }
+
+  let failure: string | null = null;
+  try {
+    const { error } = await auth.updateUser({ password: newPassword });
+    if (error) failure = error.message;
+  } catch (error) {
+    failure = describe(error);
+  }
+  if (failure !== null) {
+    showAlert(MESSAGES.passwordChangeFailed + failure);
+    return;
+  }
+
+  try {
+    await auth.signOut();
+  } catch (error) {
+    console.warn("Falha ao encerrar a sessão de recuperação:", describe(error));
+  }
+  store.update({ newPassword: "", confirmPassword: "", recoveryOpen: false });
+  showAlert(MESSAGES.passwordChanged);
+}

@@ -1,0 +1,46 @@
+// The sign-in pieces AppRoot runs at start: authentication reports, the heartbeats bound to the
+// presence token, and the automatic sign-in from remembered access.
+import { useEffect, useRef } from "react";
+import { getBackend } from "../../backend/connection";
+import { sessionHeartbeat } from "../../backend/monitoring";
+import { presenceHeartbeat } from "../../backend/presence";
+import type { AppStore } from "../appState";
+import { autoSignIn } from "./flows";
+
+/** A recovery session opens the recovery screen; a sign-out closes it and the panel. */
+export function subscribeAuthReports(store: AppStore): () => void {
+  const { data } = getBackend().auth.onAuthStateChange((event: string) => {
+    if (event === "PASSWORD_RECOVERY") store.update({ recoveryOpen: true });
+    else if (event === "SIGNED_OUT") store.update({ adminPanelOpen: false, recoveryOpen: false });
+  });
+  return () => data.subscription.unsubscribe();
+}
+
+export function useAuthReports(store: AppStore): void {
+  useEffect(() => subscribeAuthReports(store), [store]);
+}
+
+/** Both heartbeats run while there is a token and restart when it changes. */
+export function startHeartbeats(token: string | null): () => void {
+  if (!token) return () => {};
+  const stopSession = sessionHeartbeat(token);
+  const stopPresence = presenceHeartbeat(token);
+  return () => {
+    stopSession();
+    stopPresence();
+  };
+}
+
+export function useHeartbeats(token: string | null): void {
+  useEffect(() => startHeartbeats(token), [token]);
+}
+
+/** Once per AppRoot; the ref keeps a development double mount from signing in twice. */
+export function useAutoSignIn(store: AppStore): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void autoSignIn(store);
+  }, [store]);
+}
