@@ -1,0 +1,44 @@
+// The only module that reaches window, navigator, localStorage, Capacitor and the fullscreen API.
+export {
+  addBackButtonListener,
+  type BackButtonHandle,
+  type Bridge,
+  type BridgeDeviceInfo,
+  callPlugin,
+  createFakeBridge,
+  exitApp,
+  type FakeBridge,
+  getDeviceInfo,
+  getPlatform,
+  installBridge,
+  isAndroid,
+  isPluginAvailable,
+} from "./bridge";
+export {
+  createMemoryDeviceStore,
+  createMirroredStore,
+  type DeviceStore,
+  deviceStore,
+  initDeviceStore,
+  installDeviceStore,
+  type MemoryDeviceStore,
+  type StoreBackend,
+} from "./deviceStore";
+export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
+export {
+  addWindowListener,
+  dispatchWindowEvent,
+  exitFullscreen,
+  fullscreenElement,
+  installScreenDriver,
+  isPageHidden,
+  nextFrame,
+  onFullscreenChange,
+  onVisibilityChange,
+  pauseAllMedia,
+  readWindowFlag,
+  requestFullscreen,
+  type ScreenDriver,
+  setWindowFlag,
+} from "./screen";
+export { onVoltar, raiseVoltar, VOLTAR_EVENT, type VoltarListener } from "./voltar";
