@@ -80,7 +80,7 @@ function setup(url = TS_URL, options: { mpegtsSupported?: boolean } = {}) {
   };
   const recoveryTimes: number[] = [];
   const engineTimes: number[] = [];
-  const log = vi.fn((line: unknown) => {
+  const log = vi.fn((line: unknown, ..._rest: unknown[]) => {
     if (line === "LUMIVO: recuperação do canal") recoveryTimes.push(clock);
   });
   const deps: RunDeps = {

@@ -1,0 +1,291 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installScreenDriver } from "../platform/screen";
+import type { LiveChannel } from "../types";
+import type { EpgState } from "./guide/epgState";
+import { ERROR_NOTE, PlayerCanal } from "./PlayerCanal";
+
+vi.mock("../backend/presence", () => ({ setPresenceChannel: vi.fn() }));
+vi.mock("../backend/monitoring", () => ({ reportEvent: vi.fn(() => Promise.resolve(true)) }));
+vi.mock("./player/engines", async (original) => ({
+  ...(await original<typeof import("./player/engines")>()),
+  mseH264Supported: () => true,
+}));
+
+const { setPresenceChannel } = await import("../backend/presence");
+const { reportEvent } = await import("../backend/monitoring");
+
+const CANAIS: LiveChannel[] = [
+  { nome: "Canal Um", categoria: "Notícias", logo: "", url: "http://p.example/live/u/s3nh4/1.mp4" },
+  { nome: "Canal Dois", categoria: "Notícias", logo: "", url: "http://p.example/live/u/s3nh4/2.mp4" },
+  { nome: "Canal Três", categoria: "Notícias", logo: "", url: "http://p.example/live/u/s3nh4/3.mp4" },
+];
+const NO_GUIDE: EpgState = { status: "none" };
+
+let fullscreen: Element | null = null;
+const fullscreenListeners = new Set<() => void>();
+function setFullscreen(element: Element | null) {
+  fullscreen = element;
+  for (const listener of fullscreenListeners) listener();
+}
+
+beforeEach(() => {
+  vi.mocked(setPresenceChannel).mockClear();
+  vi.mocked(reportEvent).mockClear();
+  fullscreen = null;
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  const restore = installScreenDriver({
+    fullscreenElement: () => fullscreen,
+    requestFullscreen: async (element) => setFullscreen(element),
+    exitFullscreen: async () => setFullscreen(null),
+    onFullscreenChange: (listener) => {
+      fullscreenListeners.add(listener);
+      return () => fullscreenListeners.delete(listener);
+    },
+    nextFrame: (cb) => {
+      const id = setTimeout(cb, 16);
+      return () => clearTimeout(id);
+    },
+    isPageHidden: () => false,
+    onVisibilityChange: () => () => {},
+  });
+  afterEachRestore = restore;
+});
+let afterEachRestore: () => void = () => {};
+afterEach(() => {
+  afterEachRestore();
+  vi.useRealTimers();
+});
+
+/** The channel browser's cards, as the player finds them by their markers. */
+function Cards() {
+  return (
+    <ul>
+      {CANAIS.map((canal) => (
+        <li key={canal.url}>
+          <button type="button" data-canal-card="true" data-canal-url={canal.url}>
+            {canal.nome}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function renderPlayer(
+  props: Partial<Parameters<typeof PlayerCanal>[0]> = {},
+  canal = CANAIS[1] as LiveChannel,
+) {
+  const view = render(
+    <>
+      <Cards />
+      <PlayerCanal canal={canal} epg={NO_GUIDE} {...props} />
+    </>,
+  );
+  const video = document.getElementById("player-canais") as HTMLVideoElement;
+  return { ...view, video };
+}
+
+const card = (index: number) => screen.getByRole("button", { name: CANAIS[index]?.nome });
+
+describe("keys on the video", () => {
+  it.each([
+    ["ArrowUp", false, 0],
+    ["ArrowDown", false, 2],
+  ])(
+    "%s outside fullscreen on the live screen moves to card %d and leaves the volume",
+    (key, _fs, target) => {
+      const { video } = renderPlayer();
+      video.volume = 0.5;
+      fireEvent.keyDown(video, { key });
+      expect(document.activeElement).toBe(card(target));
+      expect(video.volume).toBe(0.5);
+    },
+  );
+
+  it.each([
+    ["live screen in fullscreen", true, false],
+    ["sports screen outside fullscreen", false, true],
+  ])("on the %s Arrow Up/Down change the volume and unmute", async (_name, inFullscreen, sports) => {
+    const { video } = renderPlayer({ volumeNasSetas: sports });
+    if (inFullscreen) await act(async () => setFullscreen(video.parentElement));
+    video.volume = 0.5;
+    video.muted = true;
+    fireEvent.keyDown(video, { key: "ArrowDown" });
+    expect(video.volume).toBe(0.45);
+    expect(video.muted).toBe(true);
+    fireEvent.keyDown(video, { key: "ArrowUp" });
+    fireEvent.keyDown(video, { key: "ArrowUp" });
+    expect(video.volume).toBe(0.55);
+    expect(video.muted).toBe(false);
+    expect(document.activeElement).not.toBe(card(0));
+  });
+
+  it("consumes the keys it handles and lets the others reach the screen", () => {
+    const { video } = renderPlayer();
+    const screenHandler = vi.fn();
+    document.addEventListener("keydown", screenHandler);
+    fireEvent.keyDown(video, { key: "ArrowRight" });
+    fireEvent.keyDown(video, { key: "Tab" });
+    document.removeEventListener("keydown", screenHandler);
+    expect(screenHandler.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(["Tab"]);
+  });
+
+  it("Space pauses with the marker and plays again", () => {
+    const { video } = renderPlayer();
+    Object.defineProperty(video, "paused", { configurable: true, value: false });
+    fireEvent.keyDown(video, { key: " " });
+    expect(video.dataset.pausaManual).toBe("true");
+    expect(HTMLMediaElement.prototype.pause).toHaveBeenCalled();
+    Object.defineProperty(video, "paused", { configurable: true, value: true });
+    const plays = vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length;
+    fireEvent.keyDown(video, { key: " " });
+    expect(video.dataset.pausaManual).toBe("false");
+    expect(vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length).toBe(plays + 1);
+  });
+
+  it("Enter puts the frame in fullscreen with the watermark; Escape leaves it and the playing card takes focus", async () => {
+    vi.useFakeTimers();
+    const { video } = renderPlayer();
+    await act(async () => {
+      fireEvent.keyDown(video, { key: "Enter" });
+    });
+    expect(fullscreen).toBe(video.parentElement);
+    expect(document.activeElement).toBe(video);
+    expect(video.parentElement?.querySelector("[data-marca-dagua]")).not.toBeNull();
+    await act(async () => {
+      fireEvent.keyDown(video, { key: "Escape" });
+    });
+    expect(fullscreen).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(document.activeElement).toBe(card(1));
+    expect(document.querySelector("[data-marca-dagua]")).toBeNull();
+  });
+
+  it("Arrow Left outside fullscreen focuses the playing card", () => {
+    const { video } = renderPlayer();
+    video.focus();
+    fireEvent.keyDown(video, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(card(1));
+  });
+});
+
+describe("reports", () => {
+  it.each([
+    ["with a token", "tok-1", 1],
+    ["without a token", undefined, 0],
+  ])("'playing' sets the presence channel and, %s, reports the start", (_name, token, events) => {
+    const { video } = renderPlayer({ tokenPresenca: token });
+    fireEvent(video, new Event("playing"));
+    expect(setPresenceChannel).toHaveBeenLastCalledWith("Canal Dois");
+    expect(vi.mocked(reportEvent).mock.calls).toHaveLength(events);
+  });
+
+  it("reports a failure with the URL reduced to scheme, host, port and last segment", () => {
+    const { video } = renderPlayer({ tokenPresenca: "tok-1" });
+    fireEvent(video, new Event("error"));
+    expect(reportEvent).toHaveBeenCalledWith("tok-1", "falha_reproducao", {
+      nivel: "erro",
+      mensagem: "Falha ao reproduzir o canal",
+      detalhes: { canal: "Canal Dois", url: "http://p.example/2.mp4" },
+    });
+    expect(setPresenceChannel).toHaveBeenLastCalledWith(null);
+  });
+
+  it("clears the presence channel when the channel changes and when the player closes", () => {
+    const { video, rerender, unmount } = renderPlayer();
+    fireEvent(video, new Event("playing"));
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={CANAIS[2] as LiveChannel} epg={NO_GUIDE} />
+      </>,
+    );
+    expect(setPresenceChannel).toHaveBeenLastCalledWith(null);
+    fireEvent(video, new Event("playing"));
+    expect(setPresenceChannel).toHaveBeenLastCalledWith("Canal Três");
+    unmount();
+    expect(setPresenceChannel).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe("what the player shows", () => {
+  it("keeps the volume across channels, on the same media element", () => {
+    const { video, rerender } = renderPlayer();
+    video.volume = 0.3;
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={CANAIS[0] as LiveChannel} epg={NO_GUIDE} />
+      </>,
+    );
+    expect(document.getElementById("player-canais")).toBe(video);
+    expect(video.volume).toBe(0.3);
+  });
+
+  it("shows the loading overlay until 'playing', then the platform controls", () => {
+    const { video } = renderPlayer();
+    expect(screen.getByText("Carregando canal...")).toBeInTheDocument();
+    expect(video.controls).toBe(false);
+    fireEvent(video, new Event("playing"));
+    expect(screen.queryByText("Carregando canal...")).toBeNull();
+    expect(video.controls).toBe(true);
+  });
+
+  it("shows a refused autoplay in the error box with its fixed note", async () => {
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() =>
+      Promise.reject(new DOMException("gesture", "NotAllowedError")),
+    );
+    renderPlayer();
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent("Selecione o vídeo e pressione Play para iniciar.");
+    expect(alert).toHaveTextContent(ERROR_NOTE);
+  });
+
+  it("hides the controls 3 s after the last key while playing", async () => {
+    vi.useFakeTimers();
+    const { video } = renderPlayer();
+    Object.defineProperty(video, "paused", { configurable: true, value: false });
+    fireEvent(video, new Event("playing"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    fireEvent.keyDown(video, { key: "a" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(video.controls).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(video.controls).toBe(false);
+  });
+
+  it("draws the guide under the channel name", () => {
+    const title = (text: string) => Buffer.from(text).toString("base64");
+    const epg: EpgState = {
+      status: "answer",
+      answer: {
+        epg_listings: [
+          { start: "2025-03-01 20:30:00", title: title("Jornal") },
+          { start: "2025-03-01 21:15:00", title: title("Novela") },
+          { start: "2025-03-01 22:00:00", title: title("Futebol") },
+          { start: "2025-03-01 23:45:00", title: "Não é base64!" },
+        ],
+      },
+    };
+    renderPlayer({ epg });
+    const items = screen.getAllByRole("listitem").filter((item) => item.hasAttribute("data-guia-item"));
+    expect(items.map((item) => item.textContent)).toEqual([
+      "📺 Agora20:30 — Jornal",
+      "⏭ A seguir21:15 — Novela",
+      "🕒 Próximo22:00 — Futebol",
+      "🕒 Próximo23:45 — Não é base64!",
+    ]);
+  });
+});
