@@ -32,7 +32,7 @@ describe("mirrored device store", () => {
     expect(store.saved()).toEqual({ b: "2", c: "3" });
   });
 
-  it.each([
+  it.each<{ title: string; initial: Record<string, string>; expected: string | null }>([
     { title: "a new key disappears", initial: {}, expected: null },
     { title: "an old value comes back", initial: { k: "old" }, expected: "old" },
   ])("a refused write rejects and is undone: $title", async ({ initial, expected }) => {

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const invoke = vi.hoisted(() => vi.fn());
+vi.mock("./connection", () => ({ getBackend: () => ({ functions: { invoke } }) }));
+
+import { SIGN_IN_FUNCTION, SIGN_IN_MESSAGES, signInClient } from "./signInClient";
+
+function libraryError(name: string, context?: Response): Error {
+  const error = new Error(name) as Error & { context?: Response };
+  error.name = name;
+  error.context = context;
+  return error;
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+
+const ACTIVE = {
+  usuario: "maria",
+  token_presenca: "tok-1",
+  nome: "Maria",
+  ativo: true,
+  vencimento: "10/01/2027",
+  playlist: "http://p.example/get.php?username=a&password=b",
+  servidor: "http://p.example",
+  xtream_usuario: "a",
+  xtream_senha: "b",
+};
+
+beforeEach(() => {
+  invoke.mockReset();
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+describe("signInClient", () => {
+  it("sends the trimmed texts with presenca on", async () => {
+    invoke.mockResolvedValue({ data: { cliente: ACTIVE }, error: null });
+    const result = await signInClient("  maria ", "\tsegredo  ");
+    expect(invoke).toHaveBeenCalledWith(SIGN_IN_FUNCTION, {
+      body: { usuario: "maria", senha: "segredo", presenca: true },
+    });
+    expect(result).toEqual({ cliente: ACTIVE, erro: null });
+  });
+
+  it.each([
+    ["", "x"],
+    ["maria", "   "],
+    [" ", ""],
+  ])("empty user %j or password %j gives the prompt without a request", async (user, password) => {
+    await expect(signInClient(user, password)).resolves.toEqual({
+      cliente: null,
+      erro: SIGN_IN_MESSAGES.empty,
+    });
+    expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it.each<{ title: string; answer: () => unknown; erro: string }>([
+    {
+      title: "error status with a text erro",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsHttpError", json(401, { erro: "Cliente bloqueado" })),
+      }),
+      erro: "Cliente bloqueado",
+    },
+    {
+      title: "error status with a non-text erro",
+      answer: () => ({ data: null, error: libraryError("FunctionsHttpError", json(500, { erro: 42 })) }),
+      erro: SIGN_IN_MESSAGES.callFailed,
+    },
+    {
+      title: "error status whose body is not JSON",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsHttpError", new Response("<html>", { status: 502 })),
+      }),
+      erro: SIGN_IN_MESSAGES.callFailed,
+    },
+    {
+      title: "relay failure",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsRelayError", new Response("", { status: 502 })),
+      }),
+      erro: SIGN_IN_MESSAGES.callFailed,
+    },
+    {
+      title: "success status with a text erro",
+      answer: () => ({ data: { erro: "Acesso expirado" }, error: null }),
+      erro: "Acesso expirado",
+    },
+    {
+      title: "no cliente and no text erro",
+      answer: () => ({ data: { erro: null }, error: null }),
+      erro: SIGN_IN_MESSAGES.rejected,
+    },
+    {
+      title: "cliente with ativo false",
+      answer: () => ({ data: { cliente: { ...ACTIVE, ativo: false } }, error: null }),
+      erro: SIGN_IN_MESSAGES.inactive,
+    },
+    {
+      title: "cliente without ativo",
+      answer: () => ({ data: { cliente: { usuario: "maria", nome: "Maria" } }, error: null }),
+      erro: SIGN_IN_MESSAGES.inactive,
+    },
+    {
+      title: "backend unreachable",
+      answer: () => ({ data: null, error: libraryError("FunctionsFetchError") }),
+      erro: SIGN_IN_MESSAGES.unreachable,
+    },
+    {
+      title: "success answer that is not JSON",
+      answer: () => ({ data: "<html>oops</html>", error: null }),
+      erro: SIGN_IN_MESSAGES.unreachable,
+    },
+    {
+      title: "success answer that fails to parse",
+      answer: () => ({ data: null, error: new SyntaxError("Unexpected token") }),
+      erro: SIGN_IN_MESSAGES.unreachable,
+    },
+    {
+      title: "the call itself throws",
+      answer: () => Promise.reject(new TypeError("Failed to fetch")),
+      erro: SIGN_IN_MESSAGES.unreachable,
+    },
+  ])("$title", async ({ answer, erro }) => {
+    invoke.mockImplementation(answer);
+    await expect(signInClient("maria", "segredo")).resolves.toEqual({ cliente: null, erro });
+  });
+
+  it.each<{ title: string; cliente: Record<string, unknown>; expected: Record<string, unknown> }>([
+    {
+      title: "a numeric token is dropped",
+      cliente: { ...ACTIVE, token_presenca: 123 },
+      expected: { usuario: "maria", playlist: ACTIVE.playlist },
+    },
+    {
+      title: "missing source fields become empty texts",
+      cliente: { usuario: "maria", nome: "Maria", ativo: true, vencimento: "2027-01-10" },
+      expected: { playlist: "", servidor: "", xtream_usuario: "", xtream_senha: "" },
+    },
+    {
+      title: "null source fields become empty texts",
+      cliente: { ...ACTIVE, playlist: null, servidor: null, xtream_usuario: null, xtream_senha: null },
+      expected: { playlist: "", servidor: "", xtream_usuario: "", xtream_senha: "" },
+    },
+  ])("record: $title", async ({ cliente, expected }) => {
+    invoke.mockResolvedValue({ data: { cliente }, error: null });
+    const { cliente: record, erro } = await signInClient("maria", "segredo");
+    expect(erro).toBeNull();
+    expect(record).toMatchObject(expected);
+    if (typeof cliente.token_presenca !== "string") expect(record).not.toHaveProperty("token_presenca");
+  });
+
+  it("never logs the password", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    invoke.mockRejectedValue(new Error("network down"));
+    await signInClient("maria", "segredo-forte");
+    expect(JSON.stringify(warn.mock.calls)).not.toContain("segredo-forte");
+  });
+});
