@@ -73,7 +73,8 @@ export function PinDialog({ onUnlock, onClose }: PinDialogProps) {
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    if (pin !== config.pinAdulto) {
+    // An unset or malformed setting must never let an empty or short entry through.
+    if (pin.length !== PIN_LENGTH || pin !== config.pinAdulto) {
       setPin("");
       inputRef.current?.focus({ preventScroll: true });
       showAlert(WRONG_PIN_TEXT);

@@ -1,0 +1,83 @@
+// Chromium figure: from the click on a category entry to the frame in which its first 50 cards
+// are painted, measured inside the page (the click handler starts the clock; a MutationObserver
+// sees the cards; the next animation frame after them is the paint).
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { serveStatic } from "../../dev/static";
+import { launchBrowser } from "../../tests/e2e/support/browser";
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const ROUNDS = 15;
+
+export async function measureFirstPaint(): Promise<{ samples: number[] }> {
+  const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-canais-"));
+  process.env.VITE_BACKEND_URL ??= "http://127.0.0.1:9";
+  process.env.VITE_BACKEND_PUBLIC_KEY ??= "bench";
+  process.env.VITE_PIN_ADULTO ??= "0000";
+  try {
+    await build({
+      configFile: false,
+      root: here,
+      logLevel: "error",
+      plugins: [react()],
+      resolve: {
+        alias: [
+          { find: /^.*\/sources\/provider(\.ts)?$/, replacement: path.join(here, "providerStub.ts") },
+          { find: /^.*\/sources\/m3uPlaylist(\.ts)?$/, replacement: path.join(here, "m3uStub.ts") },
+        ],
+      },
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await serveStatic(outDir, "127.0.0.1", 0);
+    const address = server.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForSelector("[data-categoria-card]", { timeout: 60_000 });
+      const samples: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const elapsed = await page.evaluate(
+          (position) =>
+            new Promise<number>((resolve) => {
+              const entries = document.querySelectorAll<HTMLElement>("[data-categoria-card]");
+              const entry = entries[position % entries.length] as HTMLElement;
+              const name = entry.getAttribute("data-categoria-nome");
+              const column = document.querySelector(".lv-cb__coluna--canais") as HTMLElement;
+              let start = 0;
+              const ready = () => {
+                const cards = column.querySelectorAll("[data-canal-card]");
+                return cards.length === 50 && cards[0]?.textContent?.includes(name ?? "\u0000");
+              };
+              const observer = new MutationObserver(() => {
+                if (!ready()) return;
+                observer.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - start));
+              });
+              observer.observe(column, { childList: true, subtree: true, characterData: true });
+              entry.addEventListener(
+                "click",
+                () => {
+                  start = performance.now();
+                },
+                { capture: true, once: true },
+              );
+              entry.click();
+            }),
+          round * 31 + 7,
+        );
+        samples.push(elapsed);
+      }
+      return { samples };
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}

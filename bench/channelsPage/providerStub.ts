@@ -1,0 +1,19 @@
+// Stands in for the provider client on the bench page: no network, the large catalogue at once.
+import type { ProviderAccess } from "../../src/types";
+import { providerCategories, providerStreams } from "./catalogue";
+
+export async function getCategories(_access: ProviderAccess, _kind: string): Promise<unknown[]> {
+  return providerCategories();
+}
+
+export async function getLiveStreams(_access: ProviderAccess): Promise<unknown[]> {
+  return providerStreams();
+}
+
+export function liveStreamUrl(access: ProviderAccess, id: string | number, extension = "ts"): string {
+  return `${access.servidor}/live/${access.usuario}/${access.senha}/${id}.${extension}`;
+}
+
+export async function getShortEpg(): Promise<unknown> {
+  return { epg_listings: [] };
+}

@@ -1,0 +1,447 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createMemoryDeviceStore,
+  installDeviceStore,
+  installDialogs,
+  installScreenDriver,
+  type MemoryDeviceStore,
+  raiseVoltar,
+} from "../../platform";
+import type { LiveChannel } from "../../types";
+import Canais from "../Canais";
+import Esportes from "../Esportes";
+import { FAVORITOS_KEY } from "./favourites";
+
+vi.mock("../../config", () => ({ config: { pinAdulto: "1234" } }));
+vi.mock("../../sources/m3uPlaylist", () => ({ loadM3uPlaylist: vi.fn() }));
+vi.mock("../../sources/provider", () => ({
+  getLiveStreams: vi.fn(),
+  getCategories: vi.fn(),
+  getShortEpg: vi.fn(() => new Promise(() => {})),
+  liveStreamUrl: (access: { servidor: string }, id: string | number, ext: string) =>
+    `${access.servidor}/live/u/p/${id}.${ext}`,
+}));
+
+const playerMounts = vi.fn();
+vi.mock("../PlayerCanal", async () => {
+  const { useEffect } = await import("react");
+  return {
+    PlayerCanal(props: { canal: LiveChannel; tokenPresenca?: string | null; volumeNasSetas?: boolean }) {
+      useEffect(() => {
+        playerMounts(props.canal.url);
+      }, [props.canal.url]);
+      return (
+        <div
+          data-testid="player"
+          data-token={props.tokenPresenca ?? ""}
+          data-volume={String(!!props.volumeNasSetas)}
+        >
+          <video id="player-canais" tabIndex={-1}>
+            <track kind="captions" />
+          </video>
+          {props.canal.nome}
+        </div>
+      );
+    },
+  };
+});
+
+const provider = await import("../../sources/provider");
+const m3u = await import("../../sources/m3uPlaylist");
+const getLiveStreams = vi.mocked(provider.getLiveStreams);
+const getCategories = vi.mocked(provider.getCategories);
+const loadM3uPlaylist = vi.mocked(m3u.loadM3uPlaylist);
+
+const SERVER = "http://p.test";
+
+interface Catalogue {
+  categories: { category_id: string; category_name: string }[];
+  streams: { stream_id: number; name: string; category_id: string; stream_icon?: string }[];
+}
+
+function catalogue(groups: Record<string, string[] | number>): Catalogue {
+  const categories: Catalogue["categories"] = [];
+  const streams: Catalogue["streams"] = [];
+  let id = 1;
+  for (const [category, channels] of Object.entries(groups)) {
+    const categoryId = String(categories.length + 1);
+    categories.push({ category_id: categoryId, category_name: category });
+    const names =
+      typeof channels === "number"
+        ? Array.from({ length: channels }, (_, i) => `${category} ${i + 1}`)
+        : channels;
+    for (const name of names) streams.push({ stream_id: id++, name, category_id: categoryId });
+  }
+  return { categories, streams };
+}
+
+const urlOf = (id: number) => `${SERVER}/live/u/p/${id}.ts`;
+
+function serve(data: Catalogue) {
+  getLiveStreams.mockResolvedValue(data.streams);
+  getCategories.mockResolvedValue(data.categories);
+}
+
+let store: MemoryDeviceStore;
+let alerts: string[];
+let restore: (() => void)[];
+
+beforeEach(() => {
+  store = createMemoryDeviceStore();
+  alerts = [];
+  playerMounts.mockClear();
+  voltar.mockClear();
+  restore = [
+    installDeviceStore(store),
+    installDialogs({ alert: (message) => alerts.push(message) }),
+    installScreenDriver({
+      nextFrame: (cb) => {
+        const timer = setTimeout(cb, 0);
+        return () => clearTimeout(timer);
+      },
+    }),
+  ];
+});
+
+afterEach(() => {
+  for (const undo of restore.reverse()) undo();
+  vi.useRealTimers();
+});
+
+const voltar = vi.fn();
+
+async function openCanais(data: Catalogue, props: Partial<Parameters<typeof Canais>[0]> = {}) {
+  serve(data);
+  const view = render(
+    <Canais servidor={SERVER} usuario="u" senha="p" voltar={voltar} tokenPresenca="tok" {...props} />,
+  );
+  await screen.findByText(/FAVORITOS/);
+  return view;
+}
+
+const entry = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-categoria-card][data-categoria-nome="${name}"]`) as HTMLElement;
+const cards = () => Array.from(document.querySelectorAll<HTMLElement>("[data-canal-card]"));
+const favouritesEntry = () => document.getElementById("favoritos-canais") as HTMLElement;
+
+describe("loading", () => {
+  it("a stale load never replaces a newer one", async () => {
+    let finishOld: (value: unknown[]) => void = () => {};
+    getLiveStreams.mockImplementationOnce(() => new Promise((resolve) => (finishOld = resolve)));
+    getCategories.mockResolvedValueOnce([{ category_id: "1", category_name: "Velho" }]);
+    const view = render(<Canais servidor="http://old.test" usuario="u" senha="p" voltar={voltar} />);
+    expect(screen.getByText("Carregando canais...", { selector: "[role=status]" })).toBeInTheDocument();
+
+    serve(catalogue({ Novo: ["Canal novo"] }));
+    view.rerender(<Canais servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    await waitFor(() => expect(entry("Novo")).toBeTruthy());
+
+    await act(async () => finishOld([{ stream_id: 1, name: "Canal velho", category_id: "1" }]));
+    expect(entry("Velho")).toBeFalsy();
+    expect(entry("Novo")).toBeTruthy();
+  });
+
+  it.each([
+    { failure: new Error("Erro ao carregar catálogo: 500"), text: "Erro ao carregar catálogo: 500" },
+    { failure: new Error(""), text: "Não foi possível carregar os canais." },
+  ])("a failed load shows '$text'", async ({ failure, text }) => {
+    getLiveStreams.mockRejectedValue(failure);
+    getCategories.mockResolvedValue([]);
+    render(<Canais servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByText("Playlist não carregada")).toBeInTheDocument();
+    fireEvent.click(screen.getByText("← VOLTAR PARA PLAYLIST"));
+    expect(voltar).toHaveBeenCalled();
+  });
+
+  it("the M3U source takes the entries as the loader gives them", async () => {
+    loadM3uPlaylist.mockResolvedValue([
+      { nome: "Filme 1", categoria: "Filmes Lançamentos", logo: "", url: "http://m3u.test/1.ts" },
+    ]);
+    render(<Canais usarM3U urlPlaylist="http://m3u.test/lista.m3u" voltar={voltar} />);
+    await screen.findByText(/FAVORITOS/);
+    expect(loadM3uPlaylist).toHaveBeenCalledWith("http://m3u.test/lista.m3u", expect.any(AbortSignal), "tv");
+    expect(entry("Filmes Lançamentos")).toBeTruthy();
+  });
+
+  it("focus lands on the favourites entry once the list is loaded", async () => {
+    await openCanais(catalogue({ Abertos: ["Globo"] }));
+    expect(document.activeElement).toBe(favouritesEntry());
+  });
+});
+
+describe("favourites", () => {
+  const data = catalogue({ Abertos: ["Globo", "SBT"], "Filmes Lançamentos": ["Cine"], Esportes: ["SporTV"] });
+  const stored = (ids: number[]) =>
+    JSON.stringify(
+      ids.map((id) => ({
+        nome: `c${id}`,
+        categoria: "x",
+        logo: "",
+        url: id > 100 ? `http://gone.test/${id}.ts` : urlOf(id),
+      })),
+    );
+
+  it("the live count holds every stored favourite; the view only those in the list", async () => {
+    // 1 = Globo, 3 = a movie channel the filter drops, 999 = no longer offered.
+    store = createMemoryDeviceStore({ [FAVORITOS_KEY]: stored([1, 3, 999]) });
+    restore.push(installDeviceStore(store));
+    await openCanais(data);
+    expect(favouritesEntry()).toHaveTextContent("⭐ FAVORITOS (3)");
+    fireEvent.click(favouritesEntry());
+    expect(cards().map((card) => card.getAttribute("data-canal-url"))).toEqual([urlOf(1)]);
+    expect(favouritesEntry()).toHaveAttribute("data-selecionado", "true");
+  });
+
+  it("the sports count holds only sports channels of the shared record", async () => {
+    store = createMemoryDeviceStore({ [FAVORITOS_KEY]: stored([1, 4, 999]) });
+    restore.push(installDeviceStore(store));
+    serve(data);
+    render(<Esportes servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    expect(await screen.findByText("⭐ FAVORITOS (1)")).toBeInTheDocument();
+  });
+
+  it("holding Enter on a card toggles its favourite once and plays nothing", async () => {
+    await openCanais(data);
+    fireEvent.click(entry("Abertos"));
+    vi.useFakeTimers();
+    const card = cards()[1] as HTMLElement;
+    card.focus();
+    fireEvent.keyDown(card, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.keyDown(card, { key: "Enter", repeat: true });
+    fireEvent.keyUp(card, { key: "Enter" });
+    fireEvent.click(card);
+    expect(within(card).getByText("⭐")).toHaveAttribute("data-favorito", "true");
+    expect(favouritesEntry()).toHaveTextContent("(1)");
+    expect(JSON.parse(store.getItem(FAVORITOS_KEY) ?? "[]")).toEqual([
+      { nome: "SBT", categoria: "Abertos", logo: "", url: urlOf(2), streamId: 2 },
+    ]);
+    expect(screen.queryByTestId("player")).toBeNull();
+
+    fireEvent.keyDown(card, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(700));
+    fireEvent.keyUp(card, { key: "Enter" });
+    expect(within(card).queryByText("⭐")).toBeNull();
+    expect(JSON.parse(store.getItem(FAVORITOS_KEY) ?? "")).toEqual([]);
+  });
+});
+
+describe("choosing a channel", () => {
+  it("plays a short press, and re-choosing the playing channel only enters fullscreen", async () => {
+    const requestFullscreen = vi.fn(async () => {});
+    restore.push(installScreenDriver({ requestFullscreen, fullscreenElement: () => null }));
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT"] }));
+    fireEvent.click(entry("Abertos"));
+    const card = cards()[0] as HTMLElement;
+    fireEvent.click(card);
+    expect(screen.getByTestId("player")).toHaveTextContent("Globo");
+    expect(screen.getByTestId("player")).toHaveAttribute("data-token", "tok");
+    expect(log).toHaveBeenCalledWith("FORMATO DO STREAM:", "TS");
+
+    fireEvent.click(card);
+    await waitFor(() => expect(document.activeElement?.id).toBe("player-canais"));
+    expect(requestFullscreen).toHaveBeenCalledWith(screen.getByTestId("player"));
+    expect(playerMounts).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("paging", () => {
+  it("adds a page when a card near the end takes focus", async () => {
+    await openCanais(catalogue({ Grande: 125 }));
+    fireEvent.click(entry("Grande"));
+    expect(screen.getByText("Mostrando 1 até 50 de 125")).toBeInTheDocument();
+    expect(cards()).toHaveLength(50);
+    fireEvent.focus(cards()[39] as HTMLElement);
+    expect(cards()).toHaveLength(50);
+    fireEvent.focus(cards()[40] as HTMLElement);
+    expect(screen.getByText("Mostrando 1 até 100 de 125")).toBeInTheDocument();
+    fireEvent.focus(cards()[95] as HTMLElement);
+    expect(screen.getByText("Mostrando 1 até 125 de 125")).toBeInTheDocument();
+    fireEvent.change(screen.getByLabelText("Buscar na categoria selecionada"), {
+      target: { value: "grande" },
+    });
+    expect(cards()).toHaveLength(50);
+  });
+});
+
+describe("PIN dialog", () => {
+  const data = catalogue({ Abertos: ["Globo"], "Adultos XXX": ["A1"], "Canais +18+": ["B1"] });
+
+  it("asks for the PIN, refuses a wrong one and unlocks every adult category", async () => {
+    await openCanais(data);
+    const adult = entry("Adultos XXX");
+    adult.focus();
+    fireEvent.keyDown(adult, { key: "Enter" });
+    const field = screen.getByLabelText("PIN de acesso") as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(adult).toHaveAttribute("tabindex", "-1");
+    expect(adult).toHaveAttribute("aria-hidden", "true");
+
+    fireEvent.change(field, { target: { value: "1a2b3" } });
+    expect(field.value).toBe("123");
+    fireEvent.submit(field);
+    expect(alerts).toEqual(["PIN incorreto."]);
+    expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
+
+    fireEvent.change(field, { target: { value: "1234" } });
+    fireEvent.click(screen.getByText("LIBERAR"));
+    expect(screen.queryByLabelText("PIN de acesso")).toBeNull();
+    expect(entry("Adultos XXX")).toHaveAttribute("data-selecionado", "true");
+    await waitFor(() => expect(document.activeElement).toBe(entry("Adultos XXX")));
+
+    fireEvent.click(entry("Canais +18+"));
+    expect(screen.queryByLabelText("PIN de acesso")).toBeNull();
+    expect(entry("Canais +18+")).toHaveAttribute("data-selecionado", "true");
+  });
+
+  it.each([
+    { how: "Escape", close: () => fireEvent.keyDown(document.activeElement as Element, { key: "Escape" }) },
+    { how: "VOLTAR", close: () => fireEvent.click(screen.getByText("VOLTAR")) },
+    { how: "the back event", close: () => expect(raiseVoltar()).toBe(true) },
+  ])("closing with $how leaves the selection and gives focus back", async ({ close }) => {
+    await openCanais(data);
+    fireEvent.click(entry("Abertos"));
+    entry("Adultos XXX").focus();
+    fireEvent.click(entry("Adultos XXX"));
+    act(() => close());
+    expect(screen.queryByLabelText("PIN de acesso")).toBeNull();
+    expect(entry("Abertos")).toHaveAttribute("data-selecionado", "true");
+    expect(voltar).not.toHaveBeenCalled();
+    await waitFor(() => expect(document.activeElement).toBe(entry("Adultos XXX")));
+  });
+
+  it("keeps focus inside and takes the arrows before every other handler", async () => {
+    await openCanais(data);
+    const seen: string[] = [];
+    const earlier = (event: KeyboardEvent) => seen.push(event.key);
+    window.addEventListener("keydown", earlier);
+    try {
+      fireEvent.click(entry("Adultos XXX"));
+      const field = screen.getByLabelText("PIN de acesso");
+      const back = screen.getByText("VOLTAR");
+      const unlock = screen.getByText("LIBERAR");
+      const press = (key: string, shiftKey = false) =>
+        fireEvent.keyDown(document.activeElement as Element, { key, shiftKey });
+
+      const path: Element[] = [];
+      for (const [key, shift] of [
+        ["ArrowDown", false],
+        ["ArrowRight", false],
+        ["Tab", false],
+        ["ArrowUp", false],
+        ["Tab", true],
+        ["ArrowLeft", false],
+      ] as const) {
+        press(key, shift);
+        path.push(document.activeElement as Element);
+      }
+      expect(path).toEqual([back, unlock, field, unlock, back, field]);
+      expect(seen).toEqual([]);
+
+      // Backspace edits the field instead of closing the dialog.
+      press("Backspace");
+      expect(screen.getByLabelText("PIN de acesso")).toBeInTheDocument();
+
+      // Focus that escapes (a pointer on the search field) comes back to the field.
+      act(() => (document.getElementById("busca-canais") as HTMLElement).focus());
+      expect(document.activeElement).toBe(field);
+    } finally {
+      window.removeEventListener("keydown", earlier);
+    }
+  });
+});
+
+describe("back event", () => {
+  it("leaves fullscreen first, then the screen", async () => {
+    let inFullscreen: Element | null = document.body;
+    const exitFullscreen = vi.fn(async () => {
+      inFullscreen = null;
+    });
+    restore.push(installScreenDriver({ fullscreenElement: () => inFullscreen, exitFullscreen }));
+    await openCanais(catalogue({ Abertos: ["Globo"] }));
+    expect(raiseVoltar()).toBe(true);
+    await waitFor(() => expect(exitFullscreen).toHaveBeenCalledTimes(1));
+    expect(voltar).not.toHaveBeenCalled();
+    expect(raiseVoltar()).toBe(true);
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("remote keys", () => {
+  it.each([
+    { from: () => favouritesEntry(), key: "ArrowDown", to: () => entry("Abertos") },
+    { from: () => favouritesEntry(), key: "ArrowUp", to: () => document.getElementById("voltar-canais") },
+    { from: () => favouritesEntry(), key: "ArrowRight", to: () => cards()[0] },
+    { from: () => entry("Abertos"), key: "ArrowDown", to: () => entry("Esportes") },
+    { from: () => entry("Esportes"), key: "ArrowDown", to: () => entry("Esportes") },
+    { from: () => entry("Abertos"), key: "ArrowUp", to: () => favouritesEntry() },
+    { from: () => cards()[0], key: "ArrowDown", to: () => cards()[1] },
+    { from: () => cards()[1], key: "ArrowLeft", to: () => entry("Esportes") },
+    {
+      from: () => document.getElementById("voltar-canais"),
+      key: "ArrowRight",
+      to: () => document.getElementById("busca-canais"),
+    },
+    { from: () => document.getElementById("busca-canais"), key: "ArrowDown", to: () => cards()[0] },
+  ])("$key", async ({ from, key, to }) => {
+    await openCanais(catalogue({ Abertos: ["Globo"], Esportes: ["SporTV", "ESPN"] }));
+    fireEvent.click(entry("Esportes"));
+    const start = from() as HTMLElement;
+    start.focus();
+    const event = fireEvent.keyDown(start, { key });
+    expect(event).toBe(false);
+    expect(document.activeElement).toBe(to());
+  });
+
+  it("keeps only the first category entry in the tab sequence", async () => {
+    await openCanais(catalogue({ Esportes: ["SporTV"], Ação: ["A"], Adultos: ["B"] }));
+    const entries = Array.from(document.querySelectorAll("[data-categoria-card]"));
+    expect(entries.map((element) => element.getAttribute("data-categoria-nome"))).toEqual([
+      "Ação",
+      "Adultos",
+      "Esportes",
+    ]);
+    expect(entries.map((element) => element.getAttribute("tabindex"))).toEqual(["0", "-1", "-1"]);
+  });
+});
+
+describe("sports screen", () => {
+  it("opens on every sports channel under the all-sports entry", async () => {
+    serve(
+      catalogue({ Jornalismo: ["CNN"], SporTV: ["SporTV 1"], "Esportes Adultos": ["X"], "F1 TV": ["F1"] }),
+    );
+    render(<Esportes servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    await screen.findByText(/FAVORITOS/);
+    const entries = Array.from(document.querySelectorAll("[data-categoria-card]"));
+    expect(entries.map((element) => element.getAttribute("data-categoria-nome"))).toEqual([
+      "⚽ TODOS OS ESPORTES",
+      "F1 TV",
+      "SporTV",
+    ]);
+    expect(entries[0]).toHaveAttribute("data-selecionado", "true");
+    expect(cards().map((card) => card.textContent)).toEqual([
+      expect.stringContaining("SporTV 1"),
+      expect.stringContaining("F1"),
+    ]);
+    expect(screen.getByText("ESPORTES")).toBeInTheDocument();
+    expect(
+      screen.getByText("Selecione um canal esportivo para assistir e consultar a programação."),
+    ).toBeInTheDocument();
+
+    fireEvent.click(cards()[0] as HTMLElement);
+    expect(screen.getByTestId("player")).toHaveAttribute("data-volume", "true");
+    expect(screen.getByTestId("player")).toHaveAttribute("data-token", "");
+  });
+
+  it("without sports categories shows only the two entries and no channel", async () => {
+    serve(catalogue({ Jornalismo: ["CNN"], "F10 Filmes": ["F"] }));
+    render(<Esportes servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    await screen.findByText(/FAVORITOS/);
+    expect(document.querySelectorAll("[data-categoria-card]")).toHaveLength(1);
+    expect(screen.getByText("Nenhum canal encontrado")).toBeInTheDocument();
+  });
+});
