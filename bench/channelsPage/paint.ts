@@ -1,6 +1,6 @@
 // Chromium figure: from the click on a category entry to the frame in which its first 50 cards
 // are painted, measured inside the page (the click handler starts the clock; a MutationObserver
-// sees the cards; the next animation frame after them is the paint).
+// sees the cards; a task queued from the next animation frame runs once that frame is painted).
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -11,6 +11,29 @@ import { launchBrowser } from "../../tests/e2e/support/browser";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const ROUNDS = 15;
+
+// Sent as source text: the bench runner's transpiler would otherwise wrap helpers the page lacks.
+function measureScript(position: number): string {
+  return `new Promise((resolve) => {
+    const entries = document.querySelectorAll("[data-categoria-card]");
+    const entry = entries[${position} % entries.length];
+    const name = entry.getAttribute("data-categoria-nome");
+    const column = document.querySelector(".lv-cb__coluna--canais");
+    let start = 0;
+    const ready = () => {
+      const cards = column.querySelectorAll("[data-canal-card]");
+      return cards.length === 50 && cards[0].textContent.includes(name);
+    };
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    });
+    observer.observe(column, { childList: true, subtree: true, characterData: true });
+    entry.addEventListener("click", () => { start = performance.now(); }, { capture: true, once: true });
+    entry.click();
+  })`;
+}
 
 export async function measureFirstPaint(): Promise<{ samples: number[] }> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-canais-"));
@@ -41,35 +64,7 @@ export async function measureFirstPaint(): Promise<{ samples: number[] }> {
       await page.waitForSelector("[data-categoria-card]", { timeout: 60_000 });
       const samples: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const elapsed = await page.evaluate(
-          (position) =>
-            new Promise<number>((resolve) => {
-              const entries = document.querySelectorAll<HTMLElement>("[data-categoria-card]");
-              const entry = entries[position % entries.length] as HTMLElement;
-              const name = entry.getAttribute("data-categoria-nome");
-              const column = document.querySelector(".lv-cb__coluna--canais") as HTMLElement;
-              let start = 0;
-              const ready = () => {
-                const cards = column.querySelectorAll("[data-canal-card]");
-                return cards.length === 50 && cards[0]?.textContent?.includes(name ?? "\u0000");
-              };
-              const observer = new MutationObserver(() => {
-                if (!ready()) return;
-                observer.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - start));
-              });
-              observer.observe(column, { childList: true, subtree: true, characterData: true });
-              entry.addEventListener(
-                "click",
-                () => {
-                  start = performance.now();
-                },
-                { capture: true, once: true },
-              );
-              entry.click();
-            }),
-          round * 31 + 7,
-        );
+        const elapsed = (await page.evaluate(measureScript(round * 31 + 7))) as number;
         samples.push(elapsed);
       }
       return { samples };
