@@ -160,11 +160,13 @@ export function PlaylistSetupScreen({ store, state }: { store: AppStore; state: 
         {state.providerInfo ? (
           <section className="lv-panel" aria-label="Dados do provedor">
             <h2 className="lv-panel__heading">📡 DADOS DO PROVEDOR</h2>
-            {providerPanelLines(state.providerInfo).map((line) => (
-              <p key={line} className="lv-setup__painel-linha">
-                {line}
-              </p>
-            ))}
+            <div className="lv-setup__painel-linhas">
+              {providerPanelLines(state.providerInfo).map((line) => (
+                <p key={line} className="lv-setup__painel-linha">
+                  {line}
+                </p>
+              ))}
+            </div>
           </section>
         ) : null}
 
