@@ -1,9 +1,27 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { appEnvFor } from "./dev/buildApp.ts";
 import { readLocalSettings } from "./dev/settings.ts";
 
 const REQUIRED = ["VITE_BACKEND_URL", "VITE_BACKEND_PUBLIC_KEY", "VITE_PIN_ADULTO"] as const;
+
+/** The installable web app's manifest; the icons make it installable. */
+export const WEB_APP_MANIFEST = {
+  name: "Lumivo Player",
+  short_name: "Lumivo Player",
+  description: "Seu entretenimento em um só lugar",
+  start_url: "/",
+  scope: "/",
+  display: "standalone" as const,
+  background_color: "#151a22",
+  theme_color: "#e50914",
+  lang: "en",
+  icons: [
+    { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+    { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+  ],
+};
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickVite(process.env) };
@@ -22,7 +40,23 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: "generateSW",
+        registerType: "autoUpdate",
+        // main.tsx registers through virtual:pwa-register once the page has loaded.
+        injectRegister: false,
+        includeAssets: ["logo.svg"],
+        manifest: WEB_APP_MANIFEST,
+        workbox: {
+          // Every built file, so the installed app opens without the network. The lazily loaded
+          // screens are fetched by the worker's install, after the page's own load, never by it.
+          globPatterns: ["**/*.{js,css,html,svg,png,webmanifest}"],
+          navigateFallback: "index.html",
+        },
+      }),
+    ],
     build: { target: "es2020", sourcemap: false },
   };
 });

@@ -1,12 +1,22 @@
+import { registerSW } from "virtual:pwa-register";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { AppRoot } from "./app/AppRoot";
+import { initDeviceStore } from "./platform";
 import "./styles/theme.css";
 
-const root = document.getElementById("root");
-if (root) {
+// The device store's mirror must be loaded before any screen reads a record.
+async function start(): Promise<void> {
+  await initDeviceStore();
+  const root = document.getElementById("root");
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <p>Lumivo Player</p>
+      <AppRoot />
     </StrictMode>,
   );
 }
+
+void start();
+// A new build takes over on the next load; the app needs no prompt for it.
+registerSW({ immediate: true });

@@ -1,0 +1,292 @@
+// The root of the app: owns the session and source state, shows the one screen that fills the
+// display, turns the Android Back button into the back-navigation event and honours the shell's
+// return-to-home request.
+import { Component, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { getBackend } from "../backend/connection";
+import {
+  addBackButtonListener,
+  addWindowListener,
+  exitFullscreen,
+  fullscreenElement,
+  isAndroid,
+  pauseAllMedia,
+  raiseVoltar,
+  readWindowFlag,
+  setWindowFlag,
+} from "../platform";
+import { probeGetPhpLink } from "../sources/provider";
+import {
+  hasContentSource,
+  linkInUse,
+  probeTarget,
+  type Route,
+  routeOf,
+  screenAccess,
+  usarM3U,
+  usesPlaylistLink,
+} from "./appRules";
+import {
+  type AppPatch,
+  type AppState,
+  type AppStore,
+  CLOSE_ALL_SCREENS,
+  createAppStore,
+  initialAppState,
+} from "./appState";
+import { LoadingScreen } from "./LoadingScreen";
+import { MenuInicial } from "./MenuInicial";
+import { PlaylistSetupScreen } from "./playlistSetup/PlaylistSetupScreen";
+import { useSavedProviderAccessRestore, useUserM3uRestore } from "./playlistSetup/restores";
+import { sair, trocarUsuario } from "./signIn/flows";
+import { useAuthReports, useAutoSignIn, useHeartbeats } from "./signIn/lifecycle";
+import { RecoveryScreen } from "./signIn/RecoveryScreen";
+import { SignInScreen } from "./signIn/SignInScreen";
+
+// Each content screen is its own load unit, fetched the first time it is shown.
+const Canais = lazy(() => import("../live/Canais"));
+const Filmes = lazy(() => import("../movies/Filmes"));
+const Series = lazy(() => import("../series/Series"));
+const Esportes = lazy(() => import("../live/Esportes"));
+const Admin = lazy(() => import("../admin/Admin"));
+
+export const RETURN_HOME_EVENT = "lumivo-retornar-inicio";
+export const RETURN_HOME_FLAG = "__lumivoRetornarInicio";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Back with nobody handling it: leave fullscreen if anything is in it, else go home. */
+export function backFallback(store: AppStore): void {
+  if (fullscreenElement()) {
+    Promise.resolve()
+      .then(() => exitFullscreen())
+      .catch((error: unknown) => console.warn("Falha ao sair da tela cheia:", describe(error)));
+    return;
+  }
+  store.update(CLOSE_ALL_SCREENS);
+}
+
+/** The shell's return-to-home request; the sign-in state and presence token stay. */
+export function returnHome(store: AppStore): void {
+  setWindowFlag(RETURN_HOME_FLAG, false);
+  try {
+    pauseAllMedia();
+  } catch {
+    // Ignored: going home matters more than a media element that refuses.
+  }
+  if (fullscreenElement()) {
+    Promise.resolve()
+      .then(() => exitFullscreen())
+      .catch(() => {});
+  }
+  store.update(CLOSE_ALL_SCREENS);
+}
+
+function contentAction(store: AppStore, flag: keyof AppState): () => void {
+  return () =>
+    store.update((state): AppPatch => (hasContentSource(state) ? { [flag]: true } : { playlistOpen: true }));
+}
+
+function useActions(store: AppStore) {
+  return useMemo(
+    () => ({
+      abrirCanais: contentAction(store, "channelsOpen"),
+      abrirFilmes: contentAction(store, "moviesOpen"),
+      abrirSeries: contentAction(store, "seriesOpen"),
+      abrirEsportes: contentAction(store, "sportsOpen"),
+      abrirPlaylist: () => store.update({ playlistOpen: true }),
+      trocarUsuario: () => void trocarUsuario(store),
+      sair: () => void sair(store),
+      fecharCanais: () => store.update({ channelsOpen: false }),
+      fecharFilmes: () => store.update({ moviesOpen: false }),
+      fecharSeries: () => store.update({ seriesOpen: false }),
+      fecharEsportes: () => store.update({ sportsOpen: false }),
+      fecharAdmin: async () => {
+        try {
+          const { error } = await getBackend().auth.signOut();
+          if (error) console.warn("Falha ao sair da conta administrativa:", describe(error));
+        } catch (error) {
+          console.warn("Falha ao sair da conta administrativa:", describe(error));
+        }
+        store.update({ adminPanelOpen: false });
+      },
+      fecharTudo: () => store.update(CLOSE_ALL_SCREENS),
+    }),
+    [store],
+  );
+}
+
+/** Start step: probe a get.php link for provider access; a changed input cancels the probe. */
+function useGetPhpProbe(store: AppStore, state: AppState): void {
+  const target = probeTarget(state);
+  const { signedIn, playlistOpen, probeResult } = state;
+  const playlistLinkInUse = usesPlaylistLink(state);
+  const link = linkInUse(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rule is re-applied exactly when one of its inputs changes
+  useEffect(() => {
+    if (!target) return;
+    const controller = new AbortController();
+    probeGetPhpLink(target, controller.signal).then(
+      (dados) => {
+        if (!controller.signal.aborted) store.update({ probeResult: { url: target, dados } });
+      },
+      () => {
+        // Failed or cancelled: the last result stays.
+      },
+    );
+    return () => controller.abort();
+  }, [store, signedIn, playlistOpen, playlistLinkInUse, link, probeResult]);
+}
+
+/** Start step (Android): the return-to-home event for the whole run, and the flag once at start. */
+function useReturnHome(store: AppStore): void {
+  useEffect(() => {
+    if (!isAndroid()) return;
+    const stop = addWindowListener(RETURN_HOME_EVENT, () => returnHome(store));
+    if (readWindowFlag(RETURN_HOME_FLAG)) returnHome(store);
+    return stop;
+  }, [store]);
+}
+
+/** Start step (Android): each hardware Back press raises the back event, then the fallback. */
+function useBackButton(store: AppStore): void {
+  useEffect(() => {
+    if (!isAndroid()) return;
+    let active = true;
+    const registration = addBackButtonListener(() => {
+      if (!active) return;
+      if (!raiseVoltar()) backFallback(store);
+    });
+    registration.catch((error: unknown) =>
+      console.warn("Falha ao registrar o botão voltar:", describe(error)),
+    );
+    return () => {
+      active = false;
+      registration
+        .then((handle) => handle.remove())
+        .catch((error: unknown) => console.warn("Falha ao remover o botão voltar:", describe(error)));
+    };
+  }, [store]);
+}
+
+/** A screen whose code cannot be loaded offers the way home instead of a blank display. */
+class ScreenLoadBoundary extends Component<{ children: ReactNode; voltar: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.warn("Falha ao carregar a tela:", describe(error));
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="alert"
+        style={{ minHeight: "100vh", padding: "2rem", background: "#0d1129", color: "#dceeff" }}
+      >
+        <p>Não foi possível carregar esta tela. Verifique a conexão e tente de novo.</p>
+        <button type="button" onClick={this.props.voltar}>
+          VOLTAR
+        </button>
+      </div>
+    );
+  }
+}
+
+function Lazy({ route, voltar, children }: { route: Route; voltar: () => void; children: ReactNode }) {
+  return (
+    <ScreenLoadBoundary key={route} voltar={voltar}>
+      <Suspense fallback={<LoadingScreen />}>{children}</Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
+export interface AppRootProps {
+  /** A store made outside (tests); by default AppRoot makes its own. */
+  initialState?: AppState;
+  /** Handed the store once it exists (tests). */
+  onStore?: (store: AppStore) => void;
+}
+
+export function AppRoot({ initialState = initialAppState, onStore }: AppRootProps = {}) {
+  const [state, setState] = useState(initialState);
+  // The store's own copy is patched synchronously, so flows reading store.get() after an await
+  // always see the latest state, even before React renders it.
+  const [store] = useState(() => createAppStore(initialState, setState));
+  useEffect(() => onStore?.(store), [onStore, store]);
+  const actions = useActions(store);
+
+  useAuthReports(store); // 1
+  useHeartbeats(state.signedIn ? state.presenceToken : null); // 2
+  useGetPhpProbe(store, state); // 3
+  useReturnHome(store); // 4
+  useBackButton(store); // 5
+  useAutoSignIn(store); // 6
+  useUserM3uRestore(store, state); // 7
+  useSavedProviderAccessRestore(store); // 8
+
+  const route = routeOf(state);
+  const access = screenAccess(state);
+  const urlPlaylist = linkInUse(state);
+  const m3u = usarM3U(state);
+
+  let screen: ReactNode;
+  switch (route) {
+    case "recovery":
+      return <RecoveryScreen store={store} state={state} />;
+    case "admin":
+      screen = <Admin voltar={actions.fecharAdmin} />;
+      break;
+    case "signIn":
+      return <SignInScreen store={store} state={state} />;
+    case "channels":
+      screen = (
+        <Canais
+          usarM3U={m3u}
+          urlPlaylist={urlPlaylist}
+          {...access}
+          tipoConteudo="tv"
+          voltar={actions.fecharCanais}
+          tokenPresenca={state.presenceToken}
+        />
+      );
+      break;
+    case "movies":
+      screen = <Filmes urlPlaylist={urlPlaylist} {...access} voltar={actions.fecharFilmes} />;
+      break;
+    case "series":
+      screen = <Series urlPlaylist={urlPlaylist} {...access} voltar={actions.fecharSeries} />;
+      break;
+    case "sports":
+      screen = (
+        <Esportes usarM3U={m3u} urlPlaylist={urlPlaylist} {...access} voltar={actions.fecharEsportes} />
+      );
+      break;
+    case "playlist":
+      return <PlaylistSetupScreen store={store} state={state} />;
+    case "home":
+      return (
+        <MenuInicial
+          cliente={state.clientName}
+          vencimento={state.clientExpiry}
+          abrirCanais={actions.abrirCanais}
+          abrirFilmes={actions.abrirFilmes}
+          abrirSeries={actions.abrirSeries}
+          abrirEsportes={actions.abrirEsportes}
+          abrirPlaylist={actions.abrirPlaylist}
+          trocarUsuario={actions.trocarUsuario}
+          sair={actions.sair}
+        />
+      );
+  }
+  return (
+    <Lazy route={route} voltar={actions.fecharTudo}>
+      {screen}
+    </Lazy>
+  );
+}
