@@ -1,0 +1,336 @@
+// @vitest-environment node
+// Robustness of the reader on hostile or broken input: it returns entries or fails with one of
+// its own texts, piece boundaries never change the result, link resolution always agrees with
+// the platform's URL parser, and the work done per line grows linearly with its length.
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { ContentFilter, PlaylistEntry } from "../types";
+import { BodyLineSplitter } from "./m3uPlaylist";
+import {
+  M3uReader,
+  MSG_LISTA_INVALIDA,
+  MSG_LISTA_VAZIA,
+  MSG_TRANSMISSAO_HLS,
+  readM3uText,
+} from "./m3uReader";
+
+const MESSAGES = [MSG_LISTA_INVALIDA, MSG_TRANSMISSAO_HLS, MSG_LISTA_VAZIA];
+const BASE = "http://srv.example:8080/get.php?username=u&password=p";
+const FILTERS: ContentFilter[] = ["todos", "tv", "filmes", "series"];
+
+type Outcome = { entries: PlaylistEntry[] } | { message: string };
+
+function outcome(run: () => PlaylistEntry[]): Outcome {
+  try {
+    return { entries: run() };
+  } catch (e) {
+    return { message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+function isHttp(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === "http:" || u.protocol === "https:") && u.href === url;
+  } catch {
+    return false;
+  }
+}
+
+function checkOutcome(result: Outcome): void {
+  if ("message" in result) {
+    expect(MESSAGES).toContain(result.message);
+    return;
+  }
+  for (const e of result.entries) {
+    expect(e.nome).not.toBe("");
+    expect(e.categoria).not.toBe("");
+    expect(isHttp(e.url)).toBe(true);
+    if (e.logo !== "") expect(isHttp(e.logo)).toBe(true);
+  }
+}
+
+/** Reads bytes as the download does, cut at the given offsets. */
+function readPieces(bytes: Uint8Array, cuts: number[], filtro: ContentFilter): PlaylistEntry[] {
+  const reader = new M3uReader(BASE, filtro);
+  const splitter = new BodyLineSplitter(reader);
+  let from = 0;
+  for (const cut of [...cuts].sort((a, b) => a - b)) {
+    const at = Math.min(cut, bytes.length);
+    splitter.piece(bytes.subarray(from, at));
+    from = at;
+  }
+  splitter.piece(bytes.subarray(from));
+  splitter.end();
+  return reader.concluir();
+}
+
+// Building blocks of plausible and broken playlists.
+const attrValue = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.constantFrom("Filmes", "Séries", "Novelas", "VOD", "Ação, Aventura", "O'Brien", 'a"b', ""),
+);
+const attribute = fc
+  .tuple(
+    fc.constantFrom("tvg-name", "tvg-logo", "group-title", "tvg-id", "GROUP-TITLE", "x"),
+    fc.constantFrom("=", " = ", "="),
+    fc.constantFrom('"', "'", ""),
+    attrValue,
+    fc.constantFrom('"', "'", ""),
+  )
+  .map(([k, eq, q1, v, q2]) => `${k}${eq}${q1}${v}${q2}`);
+const extinf = fc
+  .tuple(
+    fc.array(attribute, { maxLength: 5 }),
+    fc.constantFrom(",", ", ", "", ",,"),
+    fc.string({ maxLength: 20 }),
+  )
+  .map(([attrs, comma, title]) => `#EXTINF:-1 ${attrs.join(" ")}${comma}${title}`);
+const link = fc.oneof(
+  fc.constantFrom(
+    "http://cdn.example/live/u/p/1.ts",
+    "http://cdn.example:8080/movie/u/p/2.mp4",
+    "https://cdn.example/series/u/p/3.mkv",
+    "/live/u/p/4.ts",
+    "rtmp://cdn.example/x",
+    "canal.ts",
+    "http://",
+  ),
+  fc.webUrl(),
+  fc.string({ maxLength: 30 }),
+);
+const line = fc.oneof(
+  { weight: 3, arbitrary: extinf },
+  { weight: 3, arbitrary: link },
+  fc.constantFrom("", "   ", "#EXTGRP:Grupo", "#EXTGRP:", "#EXT-X-VERSION:3", "#EXT-X-STREAM-INF:X=1", "# c"),
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: "binary", maxLength: 40 }),
+);
+const playlist = fc
+  .tuple(fc.boolean(), fc.array(line, { maxLength: 30 }), fc.constantFrom("\n", "\r\n"))
+  .map(([header, lines, eol]) => (header ? ["#EXTM3U", ...lines] : lines).join(eol));
+
+describe("any input", () => {
+  it("returns well-formed entries or fails with one of the reader's texts", () => {
+    fc.assert(
+      fc.property(playlist, fc.constantFrom(...FILTERS), (text, filtro) => {
+        checkOutcome(outcome(() => readM3uText(text, BASE, filtro)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("does the same on raw bytes, and piece boundaries never change the result", () => {
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 300 }),
+      playlist.map((t) => new TextEncoder().encode(t)),
+      // A valid playlist with some bytes flipped.
+      fc
+        .tuple(playlist, fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }))
+        .map(([t, flips]) => {
+          const b = new TextEncoder().encode(`#EXTM3U\n${t}`);
+          for (const [at, v] of flips) if (b.length > 0) b[at % b.length] = v;
+          return b;
+        }),
+    );
+    fc.assert(
+      fc.property(bytes, fc.array(fc.nat({ max: 400 }), { maxLength: 8 }), (b, cuts) => {
+        const whole = outcome(() => readM3uText(new TextDecoder().decode(b), BASE, "todos"));
+        checkOutcome(whole);
+        expect(outcome(() => readPieces(b, cuts, "todos"))).toEqual(whole);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ["an unclosed double quote", `#EXTINF:-1 tvg-name="${"a,".repeat(200_000)}`],
+    ["an unclosed apostrophe", `#EXTINF:-1 tvg-id=O'Brien${' group-title="G"'.repeat(50_000)},T`],
+    ["many openings", `#EXTINF:${'a="'.repeat(100_000)}`],
+    ["a huge title", `#EXTINF:-1 group-title="G",${"Título ".repeat(100_000)}`],
+    ["a huge link", `http://cdn.example/${"a/".repeat(200_000)}x.ts`],
+    ["a huge group line", `#EXTGRP:${" ".repeat(300_000)}x`],
+  ])("reads a very long line with %s", (_label, long) => {
+    checkOutcome(outcome(() => readM3uText(`#EXTM3U\n${long}\nhttp://cdn.example/a`, BASE)));
+  });
+});
+
+describe("link resolution", () => {
+  // Pieces that hit every branch of the reader's shortcut for plain links and its edges.
+  // Weighted towards links that almost take the shortcut, where a wrong shortcut would show.
+  const scheme = fc.oneof(
+    { weight: 6, arbitrary: fc.constantFrom("http://", "https://", "/") },
+    fc.constantFrom("HTTP://", "http:/", "ftp://", "//", ""),
+  );
+  const host = fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom("cdn.example", "10.0.0.1") },
+    fc.constantFrom("CDN.example", "010.0.0.1", "1.2.3", "256.1.1.1", "0x7f.1", "1.2.3.4.5", "01.2.3.4"),
+    fc.constantFrom(
+      "xn--cano-ioax.example",
+      "xn--bad.example",
+      "a..b",
+      "a.",
+      ".a",
+      "canção.example",
+      "u:p@h",
+    ),
+    fc.constantFrom("123", "1a.2b", "a-b_c.example", "[::1]", "h%41.example", ""),
+  );
+  const port = fc.constantFrom("", ":80", ":443", ":8080", ":0", ":08080", ":65535", ":65536", ":", ":1x");
+  const plain = fc.constantFrom("live", "movie", "u", "1.ts", "x.TS", "Series");
+  const odd = fc.constantFrom(
+    "movie",
+    "Series",
+    ".",
+    "..",
+    "%2e",
+    "%2E%2e",
+    ".hidden",
+    "a b",
+    "ç",
+    "a^b",
+    "a|b",
+    "a`b",
+    "{x}",
+    "a\\b",
+    "%zz",
+    "1.ts",
+    "x.TS",
+    "",
+    "a\tb",
+  );
+  const pathPart = fc.oneof({ weight: 5, arbitrary: plain }, odd);
+  const query = fc.constantFrom(
+    "",
+    "",
+    "",
+    "?",
+    "?a=1&b=/live/",
+    "?q='x'",
+    "?a b",
+    "?<x>",
+    "?a^b|c{d}`",
+    "#f",
+    "?a#b c",
+  );
+  const url = fc
+    .tuple(
+      scheme,
+      host,
+      port,
+      fc.array(pathPart, { maxLength: 5 }),
+      query,
+      fc.constantFrom("", "", " ", "\t"),
+    )
+    .map(
+      ([s, h, p, parts, q, pad]) =>
+        `${pad}${s}${h}${p}${parts.length ? "/" : ""}${parts.join("/")}${q}${pad}`,
+    );
+  const base = fc.constantFrom(
+    BASE,
+    "https://u:p@h.example:444/a/b.m3u?x=1",
+    "http://h.example",
+    "file:///x",
+    "nada",
+  );
+
+  it("gives what the URL parser gives, or drops the link", () => {
+    fc.assert(
+      fc.property(url, base, (link, b) => {
+        let expected: string | null = null;
+        try {
+          const u = new URL(link.trim(), b === "nada" ? undefined : b);
+          if (u.protocol === "http:" || u.protocol === "https:") expected = u.href;
+        } catch {
+          // dropped
+        }
+        const reader = new M3uReader(b, "todos");
+        reader.adicionarLinha("#EXTM3U");
+        reader.adicionarLinha(`#EXTINF:-1 tvg-logo="${link}",A`);
+        reader.adicionarLinha(link);
+        if (expected === null) {
+          expect(() => reader.concluir()).toThrow(MSG_LISTA_VAZIA);
+        } else {
+          const [entry] = reader.concluir();
+          expect(entry?.url).toBe(expected);
+          if (!link.includes('"')) expect(entry?.logo).toBe(expected);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("cost", () => {
+  // A line stand-in that counts the character work the reader asks of it.
+  let work = 0;
+  function counted(text: string): string {
+    const line = {
+      length: text.length,
+      charCodeAt(i: number) {
+        work++;
+        return text.charCodeAt(i);
+      },
+      indexOf(search: string, from = 0) {
+        const at = text.indexOf(search, from);
+        work += (at < 0 ? text.length : at) - from + 1;
+        return at;
+      },
+      startsWith(search: string, at = 0) {
+        work += search.length;
+        return text.startsWith(search, at);
+      },
+      slice(a?: number, b?: number) {
+        work++;
+        return text.slice(a, b);
+      },
+      toString() {
+        work += text.length;
+        return text;
+      },
+    };
+    return line as unknown as string;
+  }
+
+  function workFor(lines: string[]): number {
+    work = 0;
+    const reader = new M3uReader(BASE, "tv");
+    for (const l of lines) reader.adicionarLinha(counted(l));
+    return work;
+  }
+
+  it.each([
+    ["unclosed double quotes", (n: number) => `#EXTINF:-1 tvg-name="${"a,".repeat(n)}`],
+    ["openings without closings", (n: number) => `#EXTINF:${'a="'.repeat(n)}`],
+    ["apostrophes", (n: number) => `#EXTINF:${"k='x ".repeat(n)},T`],
+    ["unquoted values", (n: number) => `#EXTINF:-1 ${"x=y ".repeat(n)},T`],
+    ["spaced equals", (n: number) => `#EXTINF:${"a = ".repeat(n)}`],
+    ["a long key", (n: number) => `#EXTINF:-1 ${"k".repeat(n)} =x`],
+    ["a long key and an unclosed value", (n: number) => `#EXTINF:-1 ${"k".repeat(n)}="${" ".repeat(n)},T`],
+    ["bare quotes", (n: number) => `#EXTINF:${"\"'".repeat(n)}`],
+    ["O'Brien and attributes", (n: number) => `#EXTINF:-1 ${'O\'Brien group-title="G" '.repeat(n)},T`],
+    ["spaces", (n: number) => `#EXTGRP:${" ".repeat(n)}x${" ".repeat(n)}`],
+    ["a long link", (n: number) => `http://cdn.example/${"ab/".repeat(n)}x.ts?${"k=v&".repeat(n)}`],
+  ])("grows linearly on a line of %s", (_label, make) => {
+    const small = workFor(["#EXTM3U", make(2_000)]);
+    const large = workFor(["#EXTM3U", make(8_000)]);
+    expect(large / small).toBeLessThan(4.5);
+  });
+
+  it("grows linearly with the number of items", () => {
+    const items = (n: number) => {
+      const lines = ['#EXTM3U url-tvg="http://epg.example/guide.xml"'];
+      for (let i = 0; i < n; i++) {
+        const kind = ["live", "movie", "series"][i % 3];
+        lines.push(
+          `#EXTINF:-1 tvg-id="c${i}" tvg-name="Canal ${i}, HD" tvg-logo="http://img.example/${i}.png" group-title="Grupo ${i % 50}",Canal ${i}`,
+          `http://cdn.example:8080/${kind}/u/p/${i}.ts`,
+        );
+      }
+      return lines;
+    };
+    const ratio = workFor(items(4_000)) / workFor(items(1_000));
+    expect(ratio).toBeGreaterThan(3.5);
+    expect(ratio).toBeLessThan(4.5);
+  });
+});

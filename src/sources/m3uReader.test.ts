@@ -1,0 +1,284 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import type { ContentFilter } from "../types";
+import {
+  M3uReadError,
+  M3uReader,
+  MSG_LISTA_INVALIDA,
+  MSG_LISTA_VAZIA,
+  MSG_TRANSMISSAO_HLS,
+  readM3uText,
+} from "./m3uReader";
+
+const BASE = "http://srv.example:8080/get.php?username=u&password=p&type=m3u";
+const LINK = "http://cdn.example/live/u/p/1.ts";
+
+function read(lines: string[], filtro: ContentFilter = "todos", base = BASE) {
+  return readM3uText(lines.join("\n"), base, filtro);
+}
+
+function failure(fn: () => unknown): string {
+  try {
+    fn();
+  } catch (e) {
+    expect(e).toBeInstanceOf(M3uReadError);
+    return (e as Error).message;
+  }
+  return "no failure";
+}
+
+describe("header", () => {
+  it.each([
+    ["#EXTM3U alone", ["#EXTM3U"]],
+    ["#EXTM3U with attributes", ['#EXTM3U x-tvg-url="http://epg.example/a.xml"']],
+    ["#EXTM3U and a tab", ["#EXTM3U\turl-tvg=x"]],
+    ["blank lines, spaces and a byte-order mark first", ["", "   ", "\uFEFF#EXTM3U"]],
+    ["CRLF line ends", ["#EXTM3U\r", "#EXTINF:-1,A\r"]],
+  ])("accepts %s", (_label, head) => {
+    expect(read([...head, LINK])).toHaveLength(1);
+  });
+
+  it.each([
+    ["followed directly by a letter", "#EXTM3Ux"],
+    ["in lower case", "#extm3u"],
+    ["a link first", LINK],
+    ["an HTML page", "<!DOCTYPE html>"],
+    ["an HLS tag before any header", "#EXT-X-STREAM-INF:BANDWIDTH=1"],
+  ])("rejects a first line %s", (_label, first) => {
+    expect(failure(() => read([first, "#EXTM3U", LINK]))).toBe(MSG_LISTA_INVALIDA);
+  });
+});
+
+describe("single-stream HLS manifests", () => {
+  it.each([
+    "#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360",
+    "#EXT-X-TARGETDURATION:10",
+    "#EXT-X-TARGETDURATION",
+    "#EXT-X-MEDIA-SEQUENCE:42",
+    '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=1,URI="a.m3u8"',
+  ])("fails on %s after the header, at that line", (tag) => {
+    const reader = new M3uReader(BASE);
+    reader.adicionarLinha("#EXTM3U");
+    expect(failure(() => reader.adicionarLinha(tag))).toBe(MSG_TRANSMISSAO_HLS);
+    // The reading is over: the reader keeps failing.
+    expect(failure(() => reader.adicionarLinha(LINK))).toBe(MSG_TRANSMISSAO_HLS);
+    expect(failure(() => reader.concluir())).toBe(MSG_TRANSMISSAO_HLS);
+  });
+
+  it.each([
+    "#EXT-X-VERSION:3",
+    "#EXT-X-STREAM-INFO:1",
+    "#ext-x-stream-inf:BANDWIDTH=1",
+    "#EXT-X-TARGETDURATIONS",
+  ])("ignores %s", (tag) => {
+    expect(read(["#EXTM3U", tag, LINK])).toHaveLength(1);
+  });
+});
+
+describe("item lines", () => {
+  it.each([
+    [
+      "title after the first unquoted comma",
+      '#EXTINF:-1 tvg-name="A, B" group-title="G",Title',
+      "Title",
+      "G",
+    ],
+    ["title with commas", '#EXTINF:-1 group-title="G",Jornal, edição das 20h', "Jornal, edição das 20h", "G"],
+    ["title trimmed", "#EXTINF:-1,   Canal Um  ", "Canal Um", "Outros"],
+    ["empty title takes tvg-name", '#EXTINF:-1 tvg-name="Nome TVG",  ', "Nome TVG", "Outros"],
+    ["no comma: tvg-name", '#EXTINF:-1 tvg-name="N" group-title="G"', "N", "G"],
+    ["neither title nor tvg-name", '#EXTINF:-1 group-title="G",', "Canal", "G"],
+    ["empty tvg-name", '#EXTINF:-1 tvg-name="",', "Canal", "Outros"],
+    ["single-quoted values", "#EXTINF:-1 tvg-name='a,b' group-title='G',T", "T", "G"],
+    ["spaces around =", '#EXTINF:-1 group-title = "G" ,T', "T", "G"],
+    ["keys in any case", '#EXTINF:-1 GROUP-Title="G" TVG-NAME="N",', "N", "G"],
+    ["last occurrence wins", '#EXTINF:-1 group-title="A" group-title="B",T', "T", "B"],
+    ["unquoted values are not attributes", "#EXTINF:-1 group-title=G tvg-name=N,T", "T", "Outros"],
+    ["a longer key is another key", '#EXTINF:-1 xgroup-title="G" group-titles="H",T', "T", "Outros"],
+    ["group-title kept untrimmed", '#EXTINF:-1 group-title=" G ",T', "T", " G "],
+    ["empty group-title", '#EXTINF:-1 group-title="",T', "T", "Outros"],
+    ["unclosed apostrophe: no title", '#EXTINF:-1 tvg-id=O\'Brien group-title="G",Title', "Canal", "G"],
+    [
+      "unclosed apostrophe with a quoted tvg-name",
+      '#EXTINF:-1 tvg-id=O\'Brien tvg-name="Nome",Title',
+      "Nome",
+      "Outros",
+    ],
+    [
+      "empty attribute part: whole line searched",
+      '#EXTINF:,Title group-title="G"',
+      'Title group-title="G"',
+      "G",
+    ],
+    ["a quoted span across the comma", "#EXTINF:-1 a=\"x,y\" b='1,2',T", "T", "Outros"],
+    ["accents", '#EXTINF:-1 group-title="Séries | Ação",Ação São João', "Ação São João", "Séries | Ação"],
+  ])("%s", (_label, line, nome, categoria) => {
+    expect(read(["#EXTM3U", line, "http://cdn.example/x"])[0]).toMatchObject({ nome, categoria });
+  });
+
+  it("a link with no item line is named Canal in Outros", () => {
+    expect(read(["#EXTM3U", "http://cdn.example/x"])).toEqual([
+      { nome: "Canal", categoria: "Outros", logo: "", url: "http://cdn.example/x" },
+    ]);
+  });
+
+  it("a pending item is used once", () => {
+    const entries = read(["#EXTM3U", '#EXTINF:-1 group-title="G",A', LINK, LINK]);
+    expect(entries.map((e) => [e.nome, e.categoria])).toEqual([
+      ["A", "G"],
+      ["Canal", "Outros"],
+    ]);
+  });
+});
+
+describe("#EXTGRP", () => {
+  it.each([
+    [
+      "after the item line overrides group-title",
+      ['#EXTINF:-1 group-title="G",A', "#EXTGRP:Outra"],
+      "A",
+      "Outra",
+    ],
+    ["before the item line is lost", ["#EXTGRP:Outra", '#EXTINF:-1 group-title="G",A'], "A", "G"],
+    ["without an item line gives the category alone", ["#EXTGRP:  Esportes  "], "Canal", "Esportes"],
+    ["empty gives Outros", ['#EXTINF:-1 group-title="G",A', "#EXTGRP:   "], "A", "Outros"],
+    ["a later #EXTINF replaces it", ["#EXTGRP:Outra", "#EXTINF:-1,B"], "B", "Outros"],
+  ])("%s", (_label, lines, nome, categoria) => {
+    expect(read(["#EXTM3U", ...lines, LINK])[0]).toMatchObject({ nome, categoria });
+  });
+});
+
+describe("link resolution", () => {
+  it.each([
+    ["/live/ path from a get.php address", "/live/u/p/10.ts", BASE, "http://srv.example:8080/live/u/p/10.ts"],
+    ["relative path", "canais/1.ts", "http://h.example/listas/a.m3u", "http://h.example/listas/canais/1.ts"],
+    ["scheme-relative", "//cdn.example/a.ts", "https://h.example/a.m3u", "https://cdn.example/a.ts"],
+    ["upper-case scheme and host", "HTTP://CDN.Example/A.ts", BASE, "http://cdn.example/A.ts"],
+    ["default http port", "http://cdn.example:80/a", BASE, "http://cdn.example/a"],
+    ["default https port", "https://cdn.example:443/a", BASE, "https://cdn.example/a"],
+    ["padded port", "http://cdn.example:08080/a", BASE, "http://cdn.example:8080/a"],
+    ["no path", "http://cdn.example", BASE, "http://cdn.example/"],
+    ["dot segments", "http://cdn.example/a/./b/../c", BASE, "http://cdn.example/a/c"],
+    ["encoded dot segment", "http://cdn.example/a/%2e%2E/c", BASE, "http://cdn.example/c"],
+    ["space in the path", "http://cdn.example/a b.mp4", BASE, "http://cdn.example/a%20b.mp4"],
+    ["quote in the query", "http://cdn.example/a?x='1'", BASE, "http://cdn.example/a?x=%271%27"],
+    ["backslash", "http://cdn.example\\live\\1.ts", BASE, "http://cdn.example/live/1.ts"],
+    ["user info kept", "http://u:p@cdn.example/a", BASE, "http://u:p@cdn.example/a"],
+    ["IPv4 with zeros", "http://010.0.0.01:8000/a", BASE, "http://8.0.0.1:8000/a"],
+    ["canonical IPv4", "http://10.1.2.3:8000/live/a.ts", BASE, "http://10.1.2.3:8000/live/a.ts"],
+    ["internationalised host", "http://canção.example/a", BASE, "http://xn--cano-ioax.example/a"],
+    ["fragment kept", "http://cdn.example/a#b c", BASE, "http://cdn.example/a#b%20c"],
+    [
+      "relative against a base with user info",
+      "/a.ts",
+      "http://u:p@h.example:81/l.m3u",
+      "http://u:p@h.example:81/a.ts",
+    ],
+  ])("%s", (_label, link, base, url) => {
+    expect(read(["#EXTM3U", link], "todos", base)).toEqual([
+      { nome: "Canal", categoria: "Outros", logo: "", url },
+    ]);
+  });
+
+  it.each([
+    ["another scheme", "rtmp://cdn.example/live/a"],
+    ["a host that does not parse", "http://exa mple.com/a"],
+    ["an empty host", "http:///"],
+    ["a port out of range", "http://cdn.example:70000/a"],
+  ])("drops a link with %s, uncounted, and clears the pending item", (_label, link) => {
+    const lines = ["#EXTM3U", '#EXTINF:-1 group-title="G",Nome', link];
+    expect(failure(() => read(lines))).toBe(MSG_LISTA_VAZIA);
+    expect(read([...lines, "http://cdn.example/b"])).toEqual([
+      { nome: "Canal", categoria: "Outros", logo: "", url: "http://cdn.example/b" },
+    ]);
+  });
+
+  it("only absolute links resolve when the base is not a URL", () => {
+    expect(read(["#EXTM3U", "/live/a.ts", "http://cdn.example/b"], "todos", "").map((e) => e.url)).toEqual([
+      "http://cdn.example/b",
+    ]);
+  });
+});
+
+describe("logos", () => {
+  const base = "http://h.example/listas/a.m3u";
+  it.each([
+    ["absolute", "http://img.example/a.png", "http://img.example/a.png"],
+    ["root-relative", "/img/a.png", "http://h.example/img/a.png"],
+    ["relative", "img/a.png", "http://h.example/listas/img/a.png"],
+    ["with spaces", "http://img.example/a b.png", "http://img.example/a%20b.png"],
+    ["data scheme", "data:image/png;base64,iVBORw0KGgo=", ""],
+    ["empty", "", ""],
+    ["blank", "   ", ""],
+    ["not parseable", "http://exa mple/a.png", ""],
+  ])("%s", (_label, logo, expected) => {
+    const entries = read(
+      ["#EXTM3U", `#EXTINF:-1 tvg-logo="${logo}",A`, "http://cdn.example/a"],
+      "todos",
+      base,
+    );
+    expect(entries[0]?.logo).toBe(expected);
+  });
+});
+
+describe("classification and filters", () => {
+  // Which of tv / filmes / series pass each link ("todos" passes all).
+  it.each([
+    ["/live/u/p/1", "Outros", "tv"],
+    ["/u/p/1.ts", "Filmes", "tv"],
+    ["/u/p/1.TS", "Outros", "tv"],
+    ["/LIVE/u/p/1", "Filmes", "tv"],
+    ["/movie/u/p/1.mp4", "Outros", "filmes"],
+    ["/series/u/p/1.mp4", "Outros", "series"],
+    ["/series/u/p/1.ts", "Outros", "series"],
+    ["/movie/series/1.mp4", "Outros", "series"],
+    ["/movie/1.mp4", "Séries", "filmes"],
+    ["/vod/1.mp4", "Novelas", "series"],
+    ["/vod/1.mp4", "Novela das 9", "series"],
+    ["/vod/1.mp4", "Séries", "tv"],
+    ["/vod/1.mp4", "Series", "series"],
+    ["/vod/1.mp4", "SERIES", "series"],
+    ["/vod/1.mp4", "Serié", "series"],
+    ["/vod/1.ts", "Series", "tv"],
+    ["/vod/1.mp4", "Filmes | Ação", "filmes"],
+    ["/vod/1.mp4", "VOD Lançamentos", "filmes"],
+    ["/vod/1.mp4", "Movies", "filmes"],
+    ["/vod/1.mp4?kind=/live/x.ts", "Filmes", "filmes"],
+    ["/x/live", "Filmes", "filmes"],
+    ["/vod/1.mp4", "Esportes", "tv"],
+  ])("%s in %s: %s", (path, categoria, passes) => {
+    const lines = ["#EXTM3U", `#EXTINF:-1 group-title="${categoria}",A`, `http://cdn.example${path}`];
+    for (const filtro of ["tv", "filmes", "series"] as const) {
+      expect(read(lines, filtro).length, filtro).toBe(filtro === passes ? 1 : 0);
+    }
+    expect(read(lines, "todos")).toHaveLength(1);
+  });
+
+  it("keeps playlist order within a filter", () => {
+    const lines = ["#EXTM3U"];
+    for (let i = 0; i < 6; i++)
+      lines.push(`#EXTINF:-1,C${i}`, `http://cdn.example/${i % 2 ? "movie" : "live"}/${i}`);
+    expect(read(lines, "tv").map((e) => e.nome)).toEqual(["C0", "C2", "C4"]);
+  });
+});
+
+describe("concluir", () => {
+  it.each([
+    ["an empty text", [""], MSG_LISTA_VAZIA],
+    ["only blank lines", ["", "  ", "\r"], MSG_LISTA_VAZIA],
+    ["the header and only comments", ["#EXTM3U", "#EXTINF:-1,A", "# nada"], MSG_LISTA_VAZIA],
+    ["only links of other schemes", ["#EXTM3U", "rtmp://a/b", "udp://@239.0.0.1:1234"], MSG_LISTA_VAZIA],
+  ])("fails on %s", (_label, lines, message) => {
+    expect(failure(() => read(lines))).toBe(message);
+  });
+
+  it("counts before filtering: only movies read as tv give an empty list", () => {
+    expect(read(["#EXTM3U", "http://cdn.example/movie/1.mp4"], "tv")).toEqual([]);
+  });
+
+  it("reads a last line without a line feed", () => {
+    expect(readM3uText("#EXTM3U\r\n#EXTINF:-1,A\r\nhttp://cdn.example/a", BASE)).toEqual([
+      { nome: "A", categoria: "Outros", logo: "", url: "http://cdn.example/a" },
+    ]);
+  });
+});
