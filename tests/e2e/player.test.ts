@@ -1,0 +1,206 @@
+// The live player in Chromium with real streams: each engine reaches "playing" with the picture
+// moving, a stalled stream is restarted and, stalled for good, given up; fullscreen and focus.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LiveChannel } from "../../src/types";
+import { buildHarness } from "./player/buildHarness";
+import { DEMO_PASSWORD, makeFixtures, type StreamServer, startStreamServer } from "./player/streamServer";
+import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+
+const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
+
+/** Makes the media element answer that it cannot play HLS, so the HLS library has to. */
+const NO_NATIVE_HLS = () => {
+  const original = HTMLMediaElement.prototype.canPlayType;
+  HTMLMediaElement.prototype.canPlayType = function canPlayType(type: string) {
+    return /mpegurl/i.test(type) ? "" : original.call(this, type);
+  };
+};
+
+let browser: Browser;
+let server: StreamServer;
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-player-e2e-"));
+  await Promise.all([makeFixtures(path.join(workDir, "fixtures")), buildHarness(path.join(workDir, "page"))]);
+  server = await startStreamServer({
+    fixturesDir: path.join(workDir, "fixtures"),
+    pageDir: path.join(workDir, "page"),
+  });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (workDir) await rm(workDir, { recursive: true, force: true });
+});
+
+interface Harness extends TrackedPage {
+  requests: string[];
+  choose(nome: string): Promise<void>;
+}
+
+async function openHarness(canais: LiveChannel[], options: { noNativeHls?: boolean } = {}): Promise<Harness> {
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.addInitScript((list) => {
+    (window as unknown as { __canais: unknown }).__canais = list;
+  }, canais);
+  if (options.noNativeHls) await page.addInitScript(NO_NATIVE_HLS);
+  await page.goto(server.url);
+  return {
+    ...tracked,
+    requests,
+    choose: async (nome) => {
+      await page.getByRole("button", { name: nome, exact: true }).click();
+    },
+  };
+}
+
+/** The video reports "playing" and its position keeps moving. */
+async function expectPlaying(page: Page, timeout = 30_000) {
+  await page.waitForFunction(
+    () => {
+      const video = document.getElementById("player-canais") as HTMLVideoElement | null;
+      return !!video && !video.paused && video.readyState >= 3 && video.currentTime > 0;
+    },
+    undefined,
+    { timeout },
+  );
+  const first = await page.$eval("#player-canais", (video) => (video as HTMLVideoElement).currentTime);
+  await page.waitForFunction(
+    (from) => (document.getElementById("player-canais") as HTMLVideoElement).currentTime > from + 0.5,
+    first,
+    { timeout },
+  );
+  await expect(page.locator("[data-player-carregando]").count()).resolves.toBe(0);
+}
+
+const chunk = (requests: string[], name: "mpegts" | "hls") =>
+  requests.some((url) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url));
+
+const recoveryLines = (lines: string[]) =>
+  lines.filter((line) => line.includes("LUMIVO: recuperação do canal"));
+
+describe("each engine plays its channel", () => {
+  it("MPEG-TS through the library, loaded on demand, with the presence channel set", async () => {
+    const canal = { nome: "Canal TS", categoria: "Demo", logo: "", url: server.liveUrl("101.ts") };
+    const h = await openHarness([canal]);
+    expect(chunk(h.requests, "mpegts")).toBe(false);
+    await h.choose("Canal TS");
+    await expectPlaying(h.page);
+    expect(chunk(h.requests, "mpegts")).toBe(true);
+    expect(chunk(h.requests, "hls")).toBe(false);
+    const presence = await h.page.evaluate(
+      () => (window as unknown as { __reports: { presence: unknown[] } }).__reports.presence,
+    );
+    expect(presence.at(-1)).toBe("Canal TS");
+    await h.page.context().close();
+  });
+
+  it("HLS natively, without either library", async () => {
+    const h = await openHarness([{ nome: "Canal HLS", categoria: "Demo", logo: "", url: server.hlsUrl }]);
+    await h.choose("Canal HLS");
+    await expectPlaying(h.page);
+    expect(chunk(h.requests, "hls")).toBe(false);
+    expect(chunk(h.requests, "mpegts")).toBe(false);
+    await h.page.context().close();
+  });
+
+  it("HLS through the library when the media element cannot play it", async () => {
+    const h = await openHarness([{ nome: "Canal HLS", categoria: "Demo", logo: "", url: server.hlsUrl }], {
+      noNativeHls: true,
+    });
+    await h.choose("Canal HLS");
+    await expectPlaying(h.page);
+    expect(chunk(h.requests, "hls")).toBe(true);
+    expect(chunk(h.requests, "mpegts")).toBe(false);
+    const source = await h.page.$eval("#player-canais", (video) => (video as HTMLVideoElement).currentSrc);
+    expect(source.startsWith("blob:")).toBe(true);
+    await h.page.context().close();
+  });
+
+  it("MP4 on the media element itself", async () => {
+    const h = await openHarness([{ nome: "Canal MP4", categoria: "Demo", logo: "", url: server.mp4Url }]);
+    await h.choose("Canal MP4");
+    await expectPlaying(h.page);
+    expect(chunk(h.requests, "mpegts")).toBe(false);
+    await h.page.context().close();
+  });
+});
+
+describe("stalled streams", () => {
+  it("restarts a stream that stops advancing, and it plays on", async () => {
+    server.planStall("201.ts", { stallAfterS: 3, connections: 1 });
+    const h = await openHarness([
+      { nome: "Canal Trava", categoria: "Demo", logo: "", url: server.liveUrl("201.ts") },
+    ]);
+    await h.choose("Canal Trava");
+    await expectPlaying(h.page);
+    await h.page.waitForFunction(
+      () => document.querySelector("[data-player-carregando]") !== null,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect.poll(() => server.connections("201.ts"), { timeout: 30_000, interval: 500 }).toBe(2);
+    await expectPlaying(h.page);
+    expect(recoveryLines(h.consoleLines)).toHaveLength(1);
+    expect(recoveryLines(h.consoleLines)[0]).toContain("15 segundos sem avanço do vídeo");
+    expect(h.consoleLines.join("\n")).not.toContain(DEMO_PASSWORD);
+    await h.page.context().close();
+  }, 90_000);
+
+  it("gives up with the final text after three restarts of a stream stalled for good", async () => {
+    server.planStall("202.ts", { stallAfterS: 2, connections: Number.POSITIVE_INFINITY });
+    const h = await openHarness([
+      { nome: "Canal Morto", categoria: "Demo", logo: "", url: server.liveUrl("202.ts") },
+    ]);
+    await h.choose("Canal Morto");
+    await h.page.getByRole("alert").filter({ hasText: FINAL_TEXT }).waitFor({ timeout: 110_000 });
+    expect(server.connections("202.ts")).toBe(4);
+    expect(recoveryLines(h.consoleLines).map((line) => line.match(/tentativa \d/)?.[0])).toEqual([
+      "tentativa 1",
+      "tentativa 2",
+      "tentativa 3",
+      "tentativa 4",
+    ]);
+    expect(h.consoleLines.join("\n")).not.toContain(DEMO_PASSWORD);
+    await h.page.context().close();
+  }, 130_000);
+});
+
+describe("fullscreen", () => {
+  it("Enter puts the frame in fullscreen with the watermark; Escape leaves it and the playing card has focus", async () => {
+    const canais = [
+      { nome: "Canal A", categoria: "Demo", logo: "", url: `${server.mp4Url}?a` },
+      { nome: "Canal B", categoria: "Demo", logo: "", url: server.mp4Url },
+    ];
+    const h = await openHarness(canais);
+    await h.choose("Canal B");
+    await expectPlaying(h.page);
+    await h.page.focus("#player-canais");
+    await h.page.keyboard.press("Enter");
+    await h.page.waitForFunction(() =>
+      document.fullscreenElement?.contains(document.getElementById("player-canais")),
+    );
+    await h.page.locator("[data-marca-dagua]").waitFor();
+    expect(await h.page.evaluate(() => document.activeElement?.id)).toBe("player-canais");
+    await h.page.keyboard.press("Escape");
+    await h.page.waitForFunction(() => document.fullscreenElement === null);
+    await h.page.waitForFunction(
+      (url) => document.activeElement?.getAttribute("data-canal-url") === url,
+      server.mp4Url,
+    );
+    expect(await h.page.locator("[data-marca-dagua]").count()).toBe(0);
+    await h.page.context().close();
+  });
+});
