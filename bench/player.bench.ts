@@ -1,0 +1,216 @@
+// Live player figures on loopback, in Debian's Chromium:
+// - time from choosing a channel to its first "playing" event, per engine (median of several runs);
+// - bytes fetched from choosing an MPEG-TS channel to its first frame (compressed, as a gzip server
+//   would send the page's code; stream bytes as they are);
+// - media held behind the position while an MPEG-TS channel plays (3 minutes with
+//   LUMIVO_BENCH_LONG=1, else 30 s).
+// The figure for opening "TV AO VIVO" needs the whole app and its local stack: bench/liveScreen.bench.ts.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { buildHarness } from "../tests/e2e/player/buildHarness";
+import { makeFixtures, type StreamServer, startStreamServer } from "../tests/e2e/player/streamServer";
+import { launchBrowser, openPage } from "../tests/e2e/support/browser";
+
+const RUNS = Number(process.env.LUMIVO_BENCH_RUNS ?? 5);
+const LONG = process.env.LUMIVO_BENCH_LONG === "1";
+const PLAY_SECONDS = LONG ? 180 : 30;
+
+interface Channel {
+  nome: string;
+  categoria: string;
+  logo: string;
+  url: string;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+const NO_NATIVE_HLS = () => {
+  const original = HTMLMediaElement.prototype.canPlayType;
+  HTMLMediaElement.prototype.canPlayType = function canPlayType(type: string) {
+    return /mpegurl/i.test(type) ? "" : original.call(this, type);
+  };
+};
+
+/** Marks the click on a card and the first "playing" after it, on the page's monotonic clock. */
+const TIMING_PROBE = () => {
+  const marks: { chosen?: number; playing?: number } = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  document.addEventListener(
+    "click",
+    (event) => {
+      if ((event.target as Element).closest?.("[data-canal-card]")) marks.chosen = performance.now();
+    },
+    true,
+  );
+  document.addEventListener(
+    "playing",
+    () => {
+      marks.playing ??= performance.now();
+    },
+    true,
+  );
+};
+
+async function openHarness(browser: Browser, server: StreamServer, canal: Channel, noNativeHls = false) {
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  await page.addInitScript(
+    (list) => {
+      (window as unknown as { __canais: unknown }).__canais = list;
+    },
+    [canal],
+  );
+  await page.addInitScript(TIMING_PROBE);
+  if (noNativeHls) await page.addInitScript(NO_NATIVE_HLS);
+  await page.goto(server.url);
+  await page.getByRole("button", { name: canal.nome }).waitFor();
+  return page;
+}
+
+async function timeToPlaying(browser: Browser, server: StreamServer, canal: Channel, noNativeHls = false) {
+  const page = await openHarness(browser, server, canal, noNativeHls);
+  await page.getByRole("button", { name: canal.nome }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __marks: { playing?: number } }).__marks.playing,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  const ms = await page.evaluate(() => {
+    const marks = (window as unknown as { __marks: { chosen: number; playing: number } }).__marks;
+    return marks.playing - marks.chosen;
+  });
+  await page.context().close();
+  return ms;
+}
+
+const TEXT_TYPES = /javascript|css|html|json/;
+
+/** Bytes the page fetches between `from` and `until`, with code counted as a gzip server sends it. */
+async function bytesDuring(page: Page, from: () => Promise<void>, until: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  const requests = new Map<string, { url: string; type: string; bytes: number }>();
+  let counting = false;
+  cdp.on("Network.responseReceived", (event) => {
+    // The browser's own favicon probe is no part of the app.
+    if (!counting || event.response.url.endsWith("/favicon.ico")) return;
+    requests.set(event.requestId, { url: event.response.url, type: event.response.mimeType, bytes: 0 });
+  });
+  cdp.on("Network.dataReceived", (event) => {
+    const entry = requests.get(event.requestId);
+    if (entry) entry.bytes += event.dataLength;
+  });
+  counting = true;
+  await from();
+  await until();
+  counting = false;
+  let code = 0;
+  let codeGzip = 0;
+  let media = 0;
+  for (const entry of requests.values()) {
+    if (TEXT_TYPES.test(entry.type)) {
+      const body = Buffer.from(await (await fetch(entry.url)).arrayBuffer());
+      code += body.length;
+      codeGzip += gzipSync(body, { level: 9 }).length;
+    } else {
+      media += entry.bytes;
+    }
+  }
+  await cdp.detach();
+  return {
+    code,
+    codeGzip,
+    media,
+    files: [...requests.values()].map((r) => path.basename(new URL(r.url).pathname)),
+  };
+}
+
+async function bufferedBehind(browser: Browser, server: StreamServer, canal: Channel) {
+  const page = await openHarness(browser, server, canal);
+  await page.getByRole("button", { name: canal.nome }).click();
+  await page.waitForFunction(() => (window as unknown as { __marks: { playing?: number } }).__marks.playing);
+  let maxBehind = 0;
+  let last = 0;
+  for (let s = 0; s < PLAY_SECONDS; s += 5) {
+    await page.waitForTimeout(5000);
+    last = await page.$eval("#player-canais", (element) => {
+      const video = element as HTMLVideoElement;
+      for (let i = 0; i < video.buffered.length; i++) {
+        if (
+          video.buffered.start(i) <= video.currentTime &&
+          video.currentTime <= video.buffered.end(i) + 0.5
+        ) {
+          return video.currentTime - video.buffered.start(i);
+        }
+      }
+      return 0;
+    });
+    maxBehind = Math.max(maxBehind, last);
+  }
+  const position = await page.$eval("#player-canais", (video) => (video as HTMLVideoElement).currentTime);
+  await page.context().close();
+  return { last, maxBehind, position };
+}
+
+export default async function playerBench(): Promise<void> {
+  const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-player-bench-"));
+  const fixtures = path.join(workDir, "fixtures");
+  await Promise.all([makeFixtures(fixtures), buildHarness(path.join(workDir, "page"))]);
+  const server = await startStreamServer({ fixturesDir: fixtures, pageDir: path.join(workDir, "page") });
+  const browser = await launchBrowser();
+  try {
+    const engines: Array<[string, Channel, boolean]> = [
+      ["MPEG-TS (mpegts.js)", { nome: "TS", categoria: "", logo: "", url: server.liveUrl("1.ts") }, false],
+      ["HLS nativo", { nome: "HLS", categoria: "", logo: "", url: server.hlsUrl }, false],
+      ["HLS (hls.js)", { nome: "HLS", categoria: "", logo: "", url: server.hlsUrl }, true],
+      ["MP4", { nome: "MP4", categoria: "", logo: "", url: server.mp4Url }, false],
+    ];
+    console.log(`time from choosing a channel to the first "playing" (median of ${RUNS} runs, loopback)`);
+    for (const [label, canal, noNativeHls] of engines) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await timeToPlaying(browser, server, canal, noNativeHls));
+      console.log(
+        `  ${label.padEnd(22)} median ${median(times).toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
+      );
+    }
+
+    const tsChannel = { nome: "TS", categoria: "", logo: "", url: server.liveUrl("2.ts") };
+    const page = await openHarness(browser, server, tsChannel);
+    const bytes = await bytesDuring(
+      page,
+      () => page.getByRole("button", { name: "TS" }).click(),
+      async () => {
+        await page.waitForFunction(
+          () => (window as unknown as { __marks: { playing?: number } }).__marks.playing,
+        );
+      },
+    );
+    await page.context().close();
+    console.log("bytes from choosing an MPEG-TS channel to its first frame");
+    console.log(
+      `  code ${(bytes.codeGzip / 1024).toFixed(1)} KB gzip (${(bytes.code / 1024).toFixed(1)} KB raw), ` +
+        `stream ${(bytes.media / 1024).toFixed(1)} KB; files: ${bytes.files.join(", ")}`,
+    );
+
+    const behind = await bufferedBehind(browser, server, { ...tsChannel, url: server.liveUrl("3.ts") });
+    console.log(
+      `MPEG-TS media held behind the position after ${PLAY_SECONDS} s of play${LONG ? "" : " (LUMIVO_BENCH_LONG=1: 3 min)"}`,
+    );
+    console.log(
+      `  at the end ${behind.last.toFixed(1)} s, most seen ${behind.maxBehind.toFixed(1)} s (position ${behind.position.toFixed(0)} s; bound 120 s)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
