@@ -57,7 +57,9 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
-    build: { target: "es2020", sourcemap: false },
+    // The build manifest lets the browser tests tell each lazily loaded screen's chunk by its source.
+    // hls.js alone is about 580 kB before compression and loads only with the live player.
+    build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 700 },
   };
 });
 
