@@ -3,12 +3,15 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
 import type { LiveChannel } from "../../src/types";
 import { buildHarness } from "./player/buildHarness";
 import { DEMO_PASSWORD, makeFixtures, type StreamServer, startStreamServer } from "./player/streamServer";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+import { stackInfo } from "./support/stackInfo";
 
 const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
 
@@ -202,5 +205,81 @@ describe("fullscreen", () => {
     );
     expect(await h.page.locator("[data-marca-dagua]").count()).toBe(0);
     await h.page.context().close();
+  });
+});
+
+// The same player inside the app: signed in as the demo client, in the live TV screen.
+const stackReady = (() => {
+  try {
+    return stackInfo().credentials.providerClient.usuario !== "";
+  } catch {
+    return false;
+  }
+})();
+
+async function playInApp(page: Page): Promise<{ nome: string; url: string }> {
+  const { appUrl, credentials } = stackInfo();
+  await page.goto(appUrl);
+  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
+  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
+  await page.getByRole("button", { name: /ENTRAR/ }).click();
+  await page.getByRole("button", { name: /TV AO VIVO/ }).click();
+  await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+  // The first category that is not behind the PIN, then its first channel.
+  const categories = page.locator("[data-categoria-card]:not(#favoritos-canais)");
+  const count = await categories.count();
+  for (let i = 0; i < count; i++) {
+    const name = (await categories.nth(i).getAttribute("data-categoria-nome")) ?? "";
+    if (/adult|xxx|18\+|porn/i.test(name)) continue;
+    await categories.nth(i).click();
+    break;
+  }
+  const card = page.locator("[data-canal-card]").first();
+  const url = (await card.getAttribute("data-canal-url")) ?? "";
+  await card.click();
+  await expectPlaying(page);
+  const nome = (await page.locator(".lv-player__nome").textContent()) ?? "";
+  return { nome, url };
+}
+
+describe.skipIf(!stackReady)("in the live TV screen", () => {
+  it("the administrator's presence procedure shows the demo client on the channel while it plays", async () => {
+    const { page, consoleLines } = await openPage(browser);
+    const { nome } = await playInApp(page);
+    const { backendUrl, credentials } = stackInfo();
+    const admin = createClient(backendUrl, LOCAL_PUBLIC_KEY, { auth: { persistSession: false } });
+    const signedIn = await admin.auth.signInWithPassword(credentials.admin);
+    expect(signedIn.error).toBeNull();
+    await expect
+      .poll(
+        async () => {
+          const { data } = await admin.rpc("lumivo_listar_presenca");
+          const rows = (data ?? []) as Array<{ usuario: string; online: boolean; canal?: string | null }>;
+          const row = rows.find((r) => r.usuario === credentials.providerClient.usuario);
+          return row ? { online: row.online, canal: row.canal } : null;
+        },
+        { timeout: 20_000, interval: 1000 },
+      )
+      .toEqual({ online: true, canal: nome });
+    expect(consoleLines.join("\n")).not.toContain(`/${credentials.provider.senha}/`);
+    await page.context().close();
+  });
+
+  it("Enter on the video enters fullscreen with the watermark; Escape leaves and the playing card has focus", async () => {
+    const { page } = await openPage(browser);
+    const { url } = await playInApp(page);
+    await page.focus("#player-canais");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() =>
+      document.fullscreenElement?.contains(document.getElementById("player-canais")),
+    );
+    await page.locator("[data-marca-dagua]").waitFor();
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    await page.waitForFunction(
+      (playing) => document.activeElement?.getAttribute("data-canal-url") === playing,
+      url,
+    );
+    await page.context().close();
   });
 });
