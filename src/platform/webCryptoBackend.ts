@@ -42,11 +42,15 @@ export function createWebBackend(deps: WebBackendDeps = {}): StoreBackend {
         const name = storage.key(i);
         if (name?.startsWith(WEB_STORE_PREFIX)) names.push(name);
       }
-      for (const name of names) {
-        const key = name.slice(WEB_STORE_PREFIX.length);
-        const value = await decrypt(subtle, cryptoKey, key, storage.getItem(name));
-        if (value !== null) mirror.set(key, value);
-      }
+      const values = await Promise.all(
+        names.map((name) =>
+          decrypt(subtle, cryptoKey, name.slice(WEB_STORE_PREFIX.length), storage.getItem(name)),
+        ),
+      );
+      names.forEach((name, i) => {
+        const value = values[i];
+        if (value !== null && value !== undefined) mirror.set(name.slice(WEB_STORE_PREFIX.length), value);
+      });
       return mirror;
     },
     async set(key, value) {
