@@ -1,0 +1,361 @@
+// Demo content provider: speaks what an Xtream-style panel speaks, on loopback, with a seeded
+// catalogue and real small test streams.
+//
+//   /player_api.php?username&password[&action=...]   account answer and catalogue actions
+//   /get.php?username&password&type=m3u_plus|m3u&output=ts|m3u8
+//   /playlist/{user}/{password}/lumivo.m3u            plain M3U of the same catalogue (no get.php)
+//   /live/{user}/{password}/{id}.ts                   endless MPEG-TS, paced at about real time
+//   /live/{user}/{password}/{id}.m3u8                 live HLS: sliding playlist over looped segments
+//   /live/{user}/{password}/{id}.mp4                  the MP4 file
+//   /movie/{user}/{password}/{id}.{mp4|ts|m3u8}       VOD files (byte ranges) or a VOD HLS playlist
+//   /series/{user}/{password}/{episode id}.{ext}      the same for episodes
+//   /logos/{live|movie|series}/{id}.{svg|png}         generated logos and posters
+//
+// Stall switch for player tests: add `?stall=N` to a live address (.ts or .m3u8). An MPEG-TS body
+// then stops sending after N seconds with its connection kept open. For HLS, N seconds after the
+// first request for that channel and N, every further playlist and segment request of it is left
+// unanswered (connection open); that clock starts again after 30 seconds without such requests.
+// The query string of an HLS playlist is carried into its segment addresses.
+//
+// Wrong credentials get what real panels answer: `{"user_info":{"auth":0}}` from player_api.php,
+// 401 from get.php and 403 from the stream paths.
+import { createHash, timingSafeEqual } from "node:crypto";
+import http from "node:http";
+import { closeServer, listen } from "../static";
+import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
+import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
+import { pngLogo, svgLogo } from "./logos";
+import {
+  type Fixtures,
+  liveEdge,
+  livePlaylist,
+  liveSegment,
+  loadFixtures,
+  sendFile,
+  sendText,
+  streamLiveTs,
+  TYPES,
+  vodPlaylist,
+} from "./media";
+import { buildPlaylist } from "./playlists";
+
+/** The demo account; override it through the options (the local settings do). */
+export const DEFAULT_DEMO_ACCOUNT = { usuario: "demo", senha: "lumivo123" } as const;
+
+export interface DemoProviderOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Send CORS headers; off shows what the app does with a provider that sends none. */
+  cors: boolean;
+  catalogue?: CatalogueSize;
+  seed?: number;
+  account?: { usuario: string; senha: string };
+  /** Account expiry, seconds since 1970. */
+  expDate?: number;
+  log?: (line: string) => void;
+}
+
+export interface DemoProvider {
+  url: string;
+  account: { usuario: string; senha: string };
+  /** Plain M3U playlist of the catalogue, not a get.php link. */
+  playlistUrl: string;
+  getPhpUrl: string;
+  close(): Promise<void>;
+}
+
+export interface DemoProviderHandler {
+  handle(req: http.IncomingMessage, res: http.ServerResponse): void;
+  catalogue: Catalogue;
+  /** Stops every running live body and releases held requests. */
+  stop(): void;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+  "Access-Control-Allow-Headers": "Range, Content-Type, Accept, Origin, Cache-Control",
+  "Access-Control-Expose-Headers": "Content-Length, Content-Range, Accept-Ranges, Content-Type",
+  "Access-Control-Max-Age": "600",
+};
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const M3U_TYPE = "audio/x-mpegurl; charset=utf-8";
+const STALL_IDLE_RESET_MS = 30_000;
+
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+function sameText(a: string, b: string): boolean {
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function stallSeconds(params: URLSearchParams): number | undefined {
+  const raw = params.get("stall");
+  if (raw === null || raw.trim() === "") return undefined;
+  const value = Number(raw);
+  return Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+export function createDemoProviderHandler(
+  fixtures: Fixtures,
+  options: Omit<DemoProviderOptions, "host" | "port"> & { origin?: string },
+): DemoProviderHandler {
+  const catalogue = makeCatalogue({ size: options.catalogue, seed: options.seed });
+  const answers = new ApiAnswers(catalogue);
+  const account: AccountSettings = {
+    usuario: options.account?.usuario ?? DEFAULT_DEMO_ACCOUNT.usuario,
+    senha: options.account?.senha ?? DEFAULT_DEMO_ACCOUNT.senha,
+    expDate: options.expDate ?? 1_893_456_000, // 2030-01-01
+    maxConnections: 2,
+  };
+  const startedAt = Date.now();
+  const playlists = new Map<string, string>();
+  const liveBodies = new Set<() => void>();
+  const held = new Set<http.ServerResponse>();
+  const stallClocks = new Map<string, { first: number; last: number }>();
+  const log = options.log ?? (() => {});
+
+  const validLogin = (user: string | null, password: string | null) =>
+    user !== null &&
+    password !== null &&
+    sameText(user, account.usuario) &&
+    sameText(password, account.senha);
+
+  const originOf = (req: http.IncomingMessage) =>
+    options.origin ?? (req.headers.host ? `http://${req.headers.host}` : "http://127.0.0.1");
+
+  const notFound = (req: http.IncomingMessage, res: http.ServerResponse) =>
+    sendText(req, res, 404, "text/plain; charset=utf-8", "Not Found");
+
+  /** Leaves the request unanswered until the client goes away or the provider stops. */
+  const hold = (res: http.ServerResponse) => {
+    held.add(res);
+    res.on("close", () => held.delete(res));
+  };
+
+  const hlsStalled = (id: string, params: URLSearchParams): boolean => {
+    const seconds = stallSeconds(params);
+    if (seconds === undefined) return false;
+    const key = `${id}|${seconds}`;
+    const now = Date.now();
+    let clock = stallClocks.get(key);
+    if (!clock || now - clock.last > STALL_IDLE_RESET_MS) clock = { first: now, last: now };
+    clock.last = now;
+    stallClocks.set(key, clock);
+    return now - clock.first >= seconds * 1000;
+  };
+
+  const playerApi = (req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams) => {
+    const origin = originOf(req);
+    if (!validLogin(params.get("username"), params.get("password"))) {
+      sendText(req, res, 200, JSON_TYPE, JSON.stringify(WRONG_CREDENTIALS_ANSWER));
+      return;
+    }
+    const now = Date.now();
+    if (!params.get("action")) {
+      sendText(req, res, 200, JSON_TYPE, JSON.stringify(accountAnswer(account, origin, now)));
+      return;
+    }
+    sendText(req, res, 200, JSON_TYPE, answers.answer(params, origin, now) ?? "[]");
+  };
+
+  const playlist = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    plus: boolean,
+    output: "ts" | "m3u8",
+  ) => {
+    const origin = originOf(req);
+    const key = `${origin}|${plus}|${output}`;
+    let text = playlists.get(key);
+    if (text === undefined) {
+      text = buildPlaylist(catalogue, {
+        origin,
+        usuario: account.usuario,
+        senha: account.senha,
+        plus,
+        output,
+      });
+      playlists.set(key, text);
+    }
+    res.setHeader("Content-Disposition", 'inline; filename="lumivo.m3u"');
+    sendText(req, res, 200, M3U_TYPE, text);
+  };
+
+  const getPhp = (req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams) => {
+    if (!validLogin(params.get("username"), params.get("password"))) {
+      sendText(req, res, 401, "text/plain; charset=utf-8", "");
+      return;
+    }
+    const type = params.get("type") ?? "m3u_plus";
+    playlist(req, res, type !== "m3u", params.get("output") === "m3u8" ? "m3u8" : "ts");
+  };
+
+  const live = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    rest: string[],
+    params: URLSearchParams,
+    query: string,
+  ) => {
+    // {id}.{ext}, or {id}/{k}.ts for a live HLS segment
+    const [first, second] = rest;
+    if (rest.length === 2 && first && second) {
+      const segment = /^(\d+)\.ts$/.exec(second);
+      if (!segment || !answers.live(Number(first))) return notFound(req, res);
+      const k = Number(segment[1]);
+      if (k >= liveEdge(fixtures, startedAt, Date.now()) + 1) return notFound(req, res);
+      if (hlsStalled(first, params)) return hold(res);
+      sendFile(req, res, liveSegment(fixtures, k), TYPES.ts);
+      return;
+    }
+    const match = rest.length === 1 && first ? /^(\d+)\.(ts|m3u8|mp4)$/.exec(first) : null;
+    if (!match || !answers.live(Number(match[1]))) return notFound(req, res);
+    const [, id, extension] = match as unknown as [string, string, string];
+    if (extension === "mp4") return sendFile(req, res, fixtures.mp4, TYPES.mp4);
+    if (extension === "m3u8") {
+      if (hlsStalled(id, params)) return hold(res);
+      const text = livePlaylist(fixtures, id, liveEdge(fixtures, startedAt, Date.now()), query);
+      return sendText(req, res, 200, TYPES.m3u8, text);
+    }
+    const stall = stallSeconds(params);
+    const stop = streamLiveTs(req, res, fixtures.tsLoop, {
+      stallAfterMs: stall === undefined ? undefined : stall * 1000,
+      onEnd: () => liveBodies.delete(stop),
+    });
+    liveBodies.add(stop);
+  };
+
+  const onDemand = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    kind: "movie" | "series",
+    rest: string[],
+    query: string,
+  ) => {
+    const exists = (id: number) => (kind === "movie" ? answers.movie(id) : answers.episode(id)) !== undefined;
+    const [first, second] = rest;
+    if (rest.length === 2 && first && second) {
+      const segment = /^seg(\d+)\.ts$/.exec(second);
+      const body = segment ? fixtures.segments[Number(segment[1])] : undefined;
+      if (!body || !exists(Number(first))) return notFound(req, res);
+      return sendFile(req, res, body, TYPES.ts);
+    }
+    const match = rest.length === 1 && first ? /^(\d+)\.([A-Za-z0-9]+)$/.exec(first) : null;
+    if (!match || !exists(Number(match[1]))) return notFound(req, res);
+    const extension = (match[2] as string).toLowerCase();
+    if (extension === "m3u8") {
+      return sendText(req, res, 200, TYPES.m3u8, vodPlaylist(fixtures, `${match[1]}/`, query));
+    }
+    if (extension === "ts") return sendFile(req, res, fixtures.ts, TYPES.ts);
+    // Panels remux on request; every other container is served as the MP4 file.
+    return sendFile(req, res, fixtures.mp4, TYPES.mp4);
+  };
+
+  const logo = (req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) => {
+    const [kind, file] = rest;
+    const match = file ? /^(\d+)\.(svg|png)$/.exec(file) : null;
+    if (!match || (kind !== "live" && kind !== "movie" && kind !== "series")) return notFound(req, res);
+    const id = Number(match[1]);
+    const name =
+      kind === "live"
+        ? answers.live(id)?.name
+        : kind === "movie"
+          ? answers.movie(id)?.name
+          : catalogue.series.find((s) => s.id === id)?.name;
+    if (name === undefined) return notFound(req, res);
+    res.setHeader("Cache-Control", "public, max-age=86400");
+    if (match[2] === "png") return sendFile(req, res, pngLogo(id), "image/png");
+    return sendFile(req, res, Buffer.from(svgLogo(kind, id, name), "utf8"), "image/svg+xml");
+  };
+
+  const route = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (options.cors) for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === "OPTIONS") {
+      res.writeHead(options.cors ? 204 : 405).end();
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD, OPTIONS" }).end();
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://provider.local");
+    const params = url.searchParams;
+    let parts: string[];
+    try {
+      parts = url.pathname.split("/").filter(Boolean).map(decodeURIComponent);
+    } catch {
+      sendText(req, res, 400, "text/plain; charset=utf-8", "Bad Request");
+      return;
+    }
+    const [head, ...tail] = parts;
+    if (parts.length === 1 && head?.toLowerCase() === "player_api.php") return playerApi(req, res, params);
+    if (parts.length === 1 && head?.toLowerCase() === "get.php") return getPhp(req, res, params);
+    if (head === "logos") return logo(req, res, tail);
+    if (head === "live" || head === "movie" || head === "series" || head === "playlist") {
+      const [user, password, ...rest] = tail;
+      if (user === undefined || password === undefined || rest.length === 0) return notFound(req, res);
+      if (!validLogin(user, password)) {
+        sendText(req, res, head === "playlist" ? 401 : 403, "text/plain; charset=utf-8", "");
+        return;
+      }
+      if (head === "playlist") {
+        return rest.length === 1 && rest[0] === "lumivo.m3u"
+          ? playlist(req, res, true, "ts")
+          : notFound(req, res);
+      }
+      if (head === "live") return live(req, res, rest, params, url.search);
+      return onDemand(req, res, head, rest, url.search);
+    }
+    if (parts.length === 0)
+      return sendText(req, res, 200, "text/plain; charset=utf-8", "Lumivo demo provider\n");
+    notFound(req, res);
+  };
+
+  return {
+    catalogue,
+    handle(req, res) {
+      try {
+        route(req, res);
+      } catch (error) {
+        log(`provedor de demonstração: erro em ${req.method} ${req.url?.split("?")[0]}: ${String(error)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      }
+    },
+    stop() {
+      for (const stop of [...liveBodies]) stop();
+      for (const res of [...held]) res.destroy();
+    },
+  };
+}
+
+export async function startDemoProvider(options: DemoProviderOptions): Promise<DemoProvider> {
+  const fixtures = await loadFixtures();
+  const handler = createDemoProviderHandler(fixtures, options);
+  const server = http.createServer((req, res) => handler.handle(req, res));
+  await listen(server, options.host, options.port, "provedor de demonstração");
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  const hostForUrl = options.host.includes(":") ? `[${options.host}]` : options.host;
+  const url = `http://${hostForUrl}:${port}`;
+  const account = {
+    usuario: options.account?.usuario ?? DEFAULT_DEMO_ACCOUNT.usuario,
+    senha: options.account?.senha ?? DEFAULT_DEMO_ACCOUNT.senha,
+  };
+  const user = encodeURIComponent(account.usuario);
+  const password = encodeURIComponent(account.senha);
+  return {
+    url,
+    account,
+    playlistUrl: `${url}/playlist/${user}/${password}/lumivo.m3u`,
+    getPhpUrl: `${url}/get.php?username=${user}&password=${password}&type=m3u_plus&output=ts`,
+    async close() {
+      handler.stop();
+      await closeServer(server);
+    },
+  };
+}
