@@ -24,6 +24,15 @@ export interface LocalSettings {
   whatsappHost: string;
   /** Provider answers carry CORS headers unless this is off. */
   providerCors: boolean;
+  /** Signs the local access tokens; when empty, one is generated and kept in the data folder. */
+  jwtSecret: string;
+  adminEmail: string;
+  /** When empty, a password is generated on the first seed and printed once. */
+  adminPassword: string;
+  /** Password of the two seeded demo clients. */
+  demoPassword: string;
+  /** More browser origins allowed to call the local backend (comma-separated), e.g. a dev server. */
+  extraOrigins: string[];
 }
 
 export const LOCAL_PUBLIC_KEY = "sb_publishable_lumivo_local_000000000000000000";
@@ -39,5 +48,13 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     pinAdulto: env.LUMIVO_PIN_ADULTO ?? "1234",
     whatsappHost: env.LUMIVO_WHATSAPP_HOST ?? "wa.me",
     providerCors: (env.LUMIVO_PROVIDER_CORS ?? "on") !== "off",
+    jwtSecret: env.LUMIVO_JWT_SECRET ?? "",
+    adminEmail: (env.LUMIVO_ADMIN_EMAIL ?? "admin@lumivo.local").trim().toLowerCase(),
+    adminPassword: env.LUMIVO_ADMIN_PASSWORD ?? "",
+    demoPassword: env.LUMIVO_DEMO_PASSWORD ?? "demo1234",
+    extraOrigins: (env.LUMIVO_EXTRA_ORIGINS ?? "http://localhost:5173,http://127.0.0.1:5173")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

@@ -1,0 +1,148 @@
+// lumivo-cliente-login: checks a client's user name and password against `clientes` and opens a
+// session with a fresh presence token. Answers {cliente} or {erro} with a fitting status.
+import { isoDate, todaySaoPaulo } from "./dates.ts";
+import type { FunctionDb } from "./db.ts";
+import { json, preflight, readJsonObject } from "./http.ts";
+
+export const LOGIN_MESSAGES = {
+  missing: "Informe o usuário e a senha.",
+  invalid: "Usuário ou senha inválidos.",
+  blocked: "Acesso bloqueado. Entre em contato com o suporte.",
+  expired: "Seu acesso está vencido. Entre em contato para renovar.",
+  connections: "Limite de conexões atingido. Saia do aplicativo em outro aparelho e tente novamente.",
+  tooMany: "Muitas tentativas sem sucesso. Aguarde 15 minutos e tente novamente.",
+  failure: "Não foi possível realizar o login.",
+} as const;
+
+export interface LoginPolicy {
+  /** Failed attempts per user name that lock further attempts... */
+  maxFailures: number;
+  /** ...within this many seconds. */
+  windowSeconds: number;
+  now?: () => Date;
+}
+
+export const DEFAULT_LOGIN_POLICY: LoginPolicy = { maxFailures: 5, windowSeconds: 15 * 60 };
+
+interface ClientRow {
+  usuario: string;
+  nome: string | null;
+  senha: string | null;
+  ativo: boolean | null;
+  vencimento: string | null;
+  confianca: boolean | null;
+  confianca_ate: string | null;
+  conexoes: number | null;
+  playlist: string | null;
+  servidor: string | null;
+  xtream_usuario: string | null;
+  xtream_senha: string | null;
+}
+
+const MAX_FIELD = 200;
+
+/** Equal-time comparison of two texts: both are hashed first, so lengths leak nothing either. */
+export async function sameSecret(a: string, b: string): Promise<boolean> {
+  const enc = new TextEncoder();
+  const [ha, hb] = await Promise.all([
+    crypto.subtle.digest("SHA-256", enc.encode(a)),
+    crypto.subtle.digest("SHA-256", enc.encode(b)),
+  ]);
+  const x = new Uint8Array(ha);
+  const y = new Uint8Array(hb);
+  let diff = 0;
+  for (let i = 0; i < x.length; i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
+  return diff === 0;
+}
+
+/** 32 random bytes, base64url. */
+export function newPresenceToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let text = "";
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
+}
+
+/** The stored client may sign in today: not expired, or released on trust until today or later. */
+export function withinTerm(
+  row: Pick<ClientRow, "vencimento" | "confianca" | "confianca_ate">,
+  today: string,
+): boolean {
+  const expiry = isoDate(row.vencimento);
+  if (expiry !== null && expiry >= today) return true;
+  if (row.confianca === true) {
+    const trustEnd = isoDate(row.confianca_ate);
+    if (trustEnd !== null && trustEnd >= today) return true;
+  }
+  return false;
+}
+
+export async function handleClienteLogin(
+  req: Request,
+  db: FunctionDb,
+  policy: LoginPolicy = DEFAULT_LOGIN_POLICY,
+): Promise<Response> {
+  if (req.method === "OPTIONS") return preflight();
+  if (req.method !== "POST") return json(405, { erro: LOGIN_MESSAGES.failure });
+  const body = await readJsonObject(req);
+  const usuario = typeof body?.usuario === "string" ? body.usuario.trim() : "";
+  const senha = typeof body?.senha === "string" ? body.senha.trim() : "";
+  if (!usuario || !senha) return json(400, { erro: LOGIN_MESSAGES.missing });
+  if (usuario.length > MAX_FIELD || senha.length > MAX_FIELD)
+    return json(401, { erro: LOGIN_MESSAGES.invalid });
+
+  const key = usuario.toLowerCase();
+  try {
+    const failures = await db.rpc<number>("lumivo_login_falhas", {
+      p_chave: key,
+      p_janela_segundos: policy.windowSeconds,
+    });
+    if (failures >= policy.maxFailures) return json(429, { erro: LOGIN_MESSAGES.tooMany });
+
+    const rows = await db.rpc<ClientRow[]>("lumivo_login_dados", { p_usuario: usuario });
+    const row = rows?.[0];
+    // An unknown user costs the same comparison as a wrong password.
+    const matches = await sameSecret(senha, row ? (row.senha ?? "").trim() : newPresenceToken());
+    if (!row || !matches || !row.senha) {
+      await db.rpc("lumivo_login_registrar_falha", {
+        p_chave: key,
+        p_janela_segundos: policy.windowSeconds,
+        p_limite: policy.maxFailures,
+      });
+      return json(401, { erro: LOGIN_MESSAGES.invalid });
+    }
+    if (row.ativo !== true) return json(403, { erro: LOGIN_MESSAGES.blocked });
+    if (!withinTerm(row, todaySaoPaulo(policy.now?.() ?? new Date()))) {
+      return json(403, { erro: LOGIN_MESSAGES.expired });
+    }
+
+    let token: string | undefined;
+    if (body?.presenca !== false) {
+      token = newPresenceToken();
+      const opened = await db.rpc<boolean>("lumivo_abrir_sessao", {
+        p_usuario: row.usuario,
+        p_token: token,
+        p_limite: row.conexoes ?? 1,
+      });
+      if (opened !== true) return json(403, { erro: LOGIN_MESSAGES.connections });
+    }
+    await db.rpc("lumivo_login_limpar_falhas", { p_chave: key });
+
+    return json(200, {
+      cliente: {
+        usuario: row.usuario,
+        nome: row.nome ?? "",
+        ativo: true,
+        vencimento: row.vencimento ?? "",
+        playlist: row.playlist ?? "",
+        servidor: row.servidor ?? "",
+        xtream_usuario: row.xtream_usuario ?? "",
+        xtream_senha: row.xtream_senha ?? "",
+        ...(token ? { token_presenca: token } : {}),
+      },
+    });
+  } catch (error) {
+    console.error("lumivo-cliente-login:", error instanceof Error ? error.message : error);
+    return json(500, { erro: LOGIN_MESSAGES.failure });
+  }
+}

@@ -1,0 +1,211 @@
+// The local backend: one HTTP server speaking the API the client library uses, over the embedded
+// database, with the same function modules the hosted project deploys.
+import http from "node:http";
+import { handleAdmin } from "../../backend/supabase/functions/_shared/admin.ts";
+import {
+  DEFAULT_LOGIN_POLICY,
+  handleClienteLogin,
+  type LoginPolicy,
+} from "../../backend/supabase/functions/_shared/clienteLogin.ts";
+import type { FunctionDb } from "../../backend/supabase/functions/_shared/db.ts";
+import { handleMonitoramento } from "../../backend/supabase/functions/_shared/monitoramento.ts";
+import { closeServer, listen } from "../static";
+import { LocalAuth } from "./auth";
+import { type Claims, type LocalDatabase, openDatabase } from "./database";
+import { type ApiReply, type ApiRequest, bearer, header, jsonReply } from "./http";
+import { callProcedure, handleRpc, handleTable, readCatalogue } from "./rest";
+import { loadJwtSecret, TokenIssuer } from "./tokens";
+
+const MAX_BODY = 1024 * 1024;
+
+export interface BackendOptions {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicKey: string;
+  /** From the setting; else generated and kept in the data folder. */
+  jwtSecret?: string;
+  /** Origins allowed to call from a browser; the first is where recovery links lead. */
+  appOrigins: string[];
+  loginPolicy?: LoginPolicy;
+  log?: (line: string) => void;
+  onRecoveryLink?: (email: string, link: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  db: LocalDatabase;
+  auth: LocalAuth;
+  close(): Promise<void>;
+}
+
+type FunctionModule = (req: Request, db: FunctionDb) => Promise<Response>;
+
+export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
+  const log = options.log ?? (() => {});
+  const db = await openDatabase(options.dataDir);
+  const catalogue = await readCatalogue(db);
+  const secret = await loadJwtSecret(options.dataDir, options.jwtSecret);
+  const url = `http://${options.host}:${options.port}`;
+  const tokens = new TokenIssuer(secret, `${url}/auth/v1`);
+  let baseUrl = url;
+  const auth = new LocalAuth({
+    db,
+    tokens,
+    appOrigins: options.appOrigins,
+    backendUrl: () => baseUrl,
+    onRecoveryLink:
+      options.onRecoveryLink ??
+      ((email, link) => log(`Link de recuperação de senha para ${email}:\n  ${link}`)),
+  });
+
+  const functionDb: FunctionDb = {
+    rpc: async <T>(name: string, params: Record<string, unknown>) =>
+      (await callProcedure(db, catalogue, { role: "service_role" }, name, params)) as T,
+    async userFromToken(token) {
+      const claims = await auth.claimsOf(token);
+      return claims ? { id: claims.sub, email: claims.email } : null;
+    },
+  };
+  const policy = options.loginPolicy ?? DEFAULT_LOGIN_POLICY;
+  const functions: Record<string, FunctionModule> = {
+    "lumivo-cliente-login": (req, fdb) => handleClienteLogin(req, fdb, policy),
+    "lumivo-monitoramento": handleMonitoramento,
+    "lumivo-admin": handleAdmin,
+  };
+
+  /** The caller's role: the public key is anonymous; a live access token of ours is its account. */
+  async function callerClaims(req: ApiRequest): Promise<Claims | "invalid"> {
+    const token = bearer(req);
+    if (!token || token === options.publicKey) return { role: "anon" };
+    const claims = await auth.claimsOf(token);
+    return claims ? { ...claims, role: "authenticated" } : "invalid";
+  }
+
+  async function route(req: ApiRequest): Promise<ApiReply> {
+    const path = req.url.pathname;
+    if (header(req, "apikey") !== options.publicKey) {
+      const token = bearer(req);
+      // Browsers open recovery links directly, without a key.
+      if (!(path === "/auth/v1/verify" && req.method === "GET")) {
+        return jsonReply(401, {
+          message: token || header(req, "apikey") ? "Invalid API key" : "No API key found in request",
+          hint: "Double check your Supabase `anon` or `service_role` API key.",
+        });
+      }
+    }
+    const parts = path.split("/").filter(Boolean);
+    if (parts[0] === "auth" && parts[1] === "v1" && parts.length === 3)
+      return auth.handle(req, parts[2] as string);
+
+    if (parts[0] === "functions" && parts[1] === "v1" && parts.length === 3) {
+      const fn = functions[parts[2] as string];
+      if (!fn) return jsonReply(404, { code: "NOT_FOUND", message: "Requested function was not found" });
+      const request = new Request(req.url, {
+        method: req.method,
+        headers: Object.entries(req.headers).flatMap(([k, v]) =>
+          v === undefined ? [] : [[k, Array.isArray(v) ? v.join(", ") : v] as [string, string]],
+        ),
+        body: req.method === "GET" || req.method === "HEAD" ? undefined : new Uint8Array(req.body),
+      });
+      const response = await fn(request, functionDb);
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        if (!key.startsWith("access-control-")) headers[key] = value;
+      });
+      return { status: response.status, headers, body: await response.text() };
+    }
+
+    if (parts[0] === "rest" && parts[1] === "v1" && parts.length >= 3) {
+      const claims = await callerClaims(req);
+      if (claims === "invalid") {
+        return jsonReply(401, {
+          code: "PGRST301",
+          details: null,
+          hint: null,
+          message: "JWT expired or invalid",
+        });
+      }
+      if (parts[2] === "rpc" && parts.length === 4)
+        return handleRpc(req, parts[3] as string, claims, db, catalogue);
+      if (parts.length === 3) return handleTable(req, parts[2] as string, claims, db, catalogue);
+    }
+    return jsonReply(404, { message: "Not found" });
+  }
+
+  function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+    const origin = req.headers.origin;
+    if (!origin || !options.appOrigins.includes(origin)) return {};
+    const requested = req.headers["access-control-request-headers"];
+    return {
+      "access-control-allow-origin": origin,
+      "access-control-allow-credentials": "false",
+      "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE, OPTIONS",
+      "access-control-allow-headers":
+        typeof requested === "string" && /^[\w\-, ]*$/.test(requested)
+          ? requested
+          : "authorization, apikey, content-type, prefer, accept, x-client-info, accept-profile, content-profile",
+      "access-control-expose-headers": "content-range, x-supabase-api-version",
+      "access-control-max-age": "600",
+      vary: "Origin",
+    };
+  }
+
+  const server = http.createServer((req, res) => {
+    const cors = corsHeaders(req);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (tooLarge) {
+        res
+          .writeHead(413, { ...cors, "content-type": "application/json" })
+          .end('{"message":"Payload too large"}');
+        return;
+      }
+      const apiReq: ApiRequest = {
+        method: req.method ?? "GET",
+        url: new URL(req.url ?? "/", baseUrl),
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      route(apiReq)
+        .then((reply) => {
+          res.writeHead(reply.status, { ...reply.headers, ...cors });
+          res.end(reply.body);
+        })
+        .catch((error: unknown) => {
+          log(`Erro interno do backend local: ${error instanceof Error ? error.message : String(error)}`);
+          res.writeHead(500, { ...cors, "content-type": "application/json" });
+          res.end(JSON.stringify({ message: "Internal server error" }));
+        });
+    });
+  });
+  try {
+    await listen(server, options.host, options.port, "backend local");
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : options.port;
+  baseUrl = `http://${options.host}:${port}`;
+  return {
+    url: baseUrl,
+    db,
+    auth,
+    async close() {
+      await closeServer(server);
+      await db.close();
+    },
+  };
+}
