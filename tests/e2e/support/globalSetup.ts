@@ -1,3 +1,4 @@
+import { appendFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -32,13 +33,17 @@ export default async function setup(project: TestProject) {
   };
   const distDir = path.join(workDir, "dist");
   await buildApp(settings, distDir);
-  const stack: StartedStack = await startLocalStack({ settings, distDir, log: () => {} });
+  // The stack's own lines (recovery links among them) go to a file the journeys can read.
+  const logFile = path.join(workDir, "stack.log");
+  const log = (line: string) => appendFileSync(logFile, `${line}\n`);
+  const stack: StartedStack = await startLocalStack({ settings, distDir, log });
   const info: E2eStack = {
     appUrl: stack.appUrl,
     backendUrl: stack.backendUrl,
     providerUrl: stack.providerUrl,
     credentials: stack.credentials,
     distDir,
+    logFile,
     pinAdulto: settings.pinAdulto,
   };
   project.provide("stack", info);

@@ -7,6 +7,8 @@ export interface E2eStack {
   providerUrl: string;
   credentials: DemoCredentials;
   distDir: string;
+  /** Lines the local stack printed during the run. */
+  logFile: string;
   pinAdulto: string;
 }
 
