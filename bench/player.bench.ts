@@ -4,14 +4,18 @@
 //   would send the page's code; stream bytes as they are);
 // - media held behind the position while an MPEG-TS channel plays (3 minutes with
 //   LUMIVO_BENCH_LONG=1, else 30 s).
-// The figure for opening "TV AO VIVO" needs the whole app and its local stack: bench/liveScreen.bench.ts.
+// - in the built app on the local stack: bytes from opening "TV AO VIVO" to the channel list shown,
+//   and from choosing one of the demo provider's MPEG-TS channels to its first frame.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
+import { buildApp } from "../dev/buildApp";
+import { readLocalSettings } from "../dev/settings";
+import { startLocalStack } from "../dev/stack";
 import { buildHarness } from "../tests/e2e/player/buildHarness";
-import { makeFixtures, type StreamServer, startStreamServer } from "../tests/e2e/player/streamServer";
+import { type DemoStreams, servePage, startDemoStreams } from "../tests/e2e/player/demoStreams";
 import { launchBrowser, openPage } from "../tests/e2e/support/browser";
 
 const RUNS = Number(process.env.LUMIVO_BENCH_RUNS ?? 5);
@@ -58,7 +62,12 @@ const TIMING_PROBE = () => {
   );
 };
 
-async function openHarness(browser: Browser, server: StreamServer, canal: Channel, noNativeHls = false) {
+interface Servers {
+  page: { url: string };
+  streams: DemoStreams;
+}
+
+async function openHarness(browser: Browser, server: Servers, canal: Channel, noNativeHls = false) {
   const tracked = await openPage(browser);
   const { page } = tracked;
   await page.addInitScript(
@@ -69,12 +78,12 @@ async function openHarness(browser: Browser, server: StreamServer, canal: Channe
   );
   await page.addInitScript(TIMING_PROBE);
   if (noNativeHls) await page.addInitScript(NO_NATIVE_HLS);
-  await page.goto(server.url);
+  await page.goto(server.page.url);
   await page.getByRole("button", { name: canal.nome }).waitFor();
   return page;
 }
 
-async function timeToPlaying(browser: Browser, server: StreamServer, canal: Channel, noNativeHls = false) {
+async function timeToPlaying(browser: Browser, server: Servers, canal: Channel, noNativeHls = false) {
   const page = await openHarness(browser, server, canal, noNativeHls);
   await page.getByRole("button", { name: canal.nome }).click();
   await page.waitForFunction(
@@ -134,7 +143,7 @@ async function bytesDuring(page: Page, from: () => Promise<void>, until: () => P
   };
 }
 
-async function bufferedBehind(browser: Browser, server: StreamServer, canal: Channel) {
+async function bufferedBehind(browser: Browser, server: Servers, canal: Channel) {
   const page = await openHarness(browser, server, canal);
   await page.getByRole("button", { name: canal.nome }).click();
   await page.waitForFunction(() => (window as unknown as { __marks: { playing?: number } }).__marks.playing);
@@ -161,18 +170,105 @@ async function bufferedBehind(browser: Browser, server: StreamServer, canal: Cha
   return { last, maxBehind, position };
 }
 
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function printBytes(title: string, bytes: Awaited<ReturnType<typeof bytesDuring>>) {
+  console.log(title);
+  console.log(
+    `  code and data ${kb(bytes.codeGzip)} gzip (${kb(bytes.code)} raw), media and images ${kb(bytes.media)}; ` +
+      `files: ${bytes.files.join(", ")}`,
+  );
+}
+
+async function freePort(): Promise<number> {
+  const net = await import("node:net");
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** The app's own figures: the live screen's first list, then an MPEG-TS channel's first frame. */
+async function appBytes(browser: Browser, workDir: string): Promise<void> {
+  const settings = {
+    ...readLocalSettings({}),
+    appPort: await freePort(),
+    backendPort: await freePort(),
+    providerPort: await freePort(),
+    dataDir: path.join(workDir, "data"),
+  };
+  const distDir = path.join(workDir, "dist");
+  await buildApp(settings, distDir);
+  const stack = await startLocalStack({ settings, distDir, log: () => {} });
+  try {
+    const client = stack.credentials.providerClient;
+    if (!client.usuario) {
+      console.log("app figures: the local stack has no demo client yet; skipped");
+      return;
+    }
+    const { page } = await openPage(browser);
+    await page.addInitScript(TIMING_PROBE);
+    await page.goto(stack.appUrl);
+    await page.getByLabel("Usuário").fill(client.usuario);
+    await page.getByLabel("Senha", { exact: true }).fill(client.senha);
+    await page.getByRole("button", { name: /ENTRAR/ }).click();
+    const tv = page.getByRole("button", { name: /TV AO VIVO/ });
+    await tv.waitFor({ timeout: 30_000 });
+    printBytes(
+      'bytes from opening "TV AO VIVO" to the channel list shown',
+      await bytesDuring(
+        page,
+        () => tv.click(),
+        () => page.locator("#favoritos-canais:focus").waitFor({ timeout: 30_000 }),
+      ),
+    );
+    const categories = page.locator("[data-categoria-card]:not(#favoritos-canais)");
+    for (let i = 0; i < (await categories.count()); i++) {
+      const name = (await categories.nth(i).getAttribute("data-categoria-nome")) ?? "";
+      if (/adult|xxx|18\+|porn/i.test(name)) continue;
+      await categories.nth(i).click();
+      break;
+    }
+    const card = page.locator('[data-canal-card][data-canal-url$=".ts"]').first();
+    await card.waitFor();
+    printBytes(
+      "bytes from choosing an MPEG-TS channel in the app to its first frame",
+      await bytesDuring(
+        page,
+        () => card.click(),
+        async () => {
+          await page.waitForFunction(
+            () => (window as unknown as { __marks: { playing?: number } }).__marks.playing,
+            undefined,
+            {
+              timeout: 30_000,
+            },
+          );
+        },
+      ),
+    );
+    await page.context().close();
+  } finally {
+    await stack.close();
+  }
+}
+
 export default async function playerBench(): Promise<void> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-player-bench-"));
-  const fixtures = path.join(workDir, "fixtures");
-  await Promise.all([makeFixtures(fixtures), buildHarness(path.join(workDir, "page"))]);
-  const server = await startStreamServer({ fixturesDir: fixtures, pageDir: path.join(workDir, "page") });
+  await buildHarness(path.join(workDir, "page"));
+  const page = await servePage(path.join(workDir, "page"));
+  const streams = await startDemoStreams();
+  const server: Servers = { page, streams };
   const browser = await launchBrowser();
   try {
     const engines: Array<[string, Channel, boolean]> = [
-      ["MPEG-TS (mpegts.js)", { nome: "TS", categoria: "", logo: "", url: server.liveUrl("1.ts") }, false],
-      ["HLS nativo", { nome: "HLS", categoria: "", logo: "", url: server.hlsUrl }, false],
-      ["HLS (hls.js)", { nome: "HLS", categoria: "", logo: "", url: server.hlsUrl }, true],
-      ["MP4", { nome: "MP4", categoria: "", logo: "", url: server.mp4Url }, false],
+      ["MPEG-TS (mpegts.js)", { nome: "TS", categoria: "", logo: "", url: streams.live("ts") }, false],
+      ["HLS nativo", { nome: "HLS", categoria: "", logo: "", url: streams.live("m3u8") }, false],
+      ["HLS (hls.js)", { nome: "HLS", categoria: "", logo: "", url: streams.live("m3u8") }, true],
+      ["MP4", { nome: "MP4", categoria: "", logo: "", url: streams.live("mp4") }, false],
     ];
     console.log(`time from choosing a channel to the first "playing" (median of ${RUNS} runs, loopback)`);
     for (const [label, canal, noNativeHls] of engines) {
@@ -183,25 +279,30 @@ export default async function playerBench(): Promise<void> {
       );
     }
 
-    const tsChannel = { nome: "TS", categoria: "", logo: "", url: server.liveUrl("2.ts") };
-    const page = await openHarness(browser, server, tsChannel);
+    const tsChannel = { nome: "TS", categoria: "", logo: "", url: streams.live("ts", { channel: 1 }) };
+    const tab = await openHarness(browser, server, tsChannel);
     const bytes = await bytesDuring(
-      page,
-      () => page.getByRole("button", { name: "TS" }).click(),
+      tab,
+      () => tab.getByRole("button", { name: "TS" }).click(),
       async () => {
-        await page.waitForFunction(
+        await tab.waitForFunction(
           () => (window as unknown as { __marks: { playing?: number } }).__marks.playing,
         );
       },
     );
-    await page.context().close();
-    console.log("bytes from choosing an MPEG-TS channel to its first frame");
-    console.log(
-      `  code ${(bytes.codeGzip / 1024).toFixed(1)} KB gzip (${(bytes.code / 1024).toFixed(1)} KB raw), ` +
-        `stream ${(bytes.media / 1024).toFixed(1)} KB; files: ${bytes.files.join(", ")}`,
-    );
+    await tab.context().close();
+    printBytes("bytes from choosing an MPEG-TS channel to its first frame (player page)", bytes);
 
-    const behind = await bufferedBehind(browser, server, { ...tsChannel, url: server.liveUrl("3.ts") });
+    try {
+      await appBytes(browser, workDir);
+    } catch (error) {
+      console.log(`app figures: not measured (${error instanceof Error ? error.message : String(error)})`);
+    }
+
+    const behind = await bufferedBehind(browser, server, {
+      ...tsChannel,
+      url: streams.live("ts", { channel: 2 }),
+    });
     console.log(
       `MPEG-TS media held behind the position after ${PLAY_SECONDS} s of play${LONG ? "" : " (LUMIVO_BENCH_LONG=1: 3 min)"}`,
     );
@@ -210,7 +311,8 @@ export default async function playerBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
+    await streams.close();
+    await page.close();
     await rm(workDir, { recursive: true, force: true });
   }
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
 import type { LiveChannel } from "../../src/types";
 import { buildHarness } from "./player/buildHarness";
-import { DEMO_PASSWORD, makeFixtures, type StreamServer, startStreamServer } from "./player/streamServer";
+import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
 import { stackInfo } from "./support/stackInfo";
 
@@ -24,24 +24,27 @@ const NO_NATIVE_HLS = () => {
 };
 
 let browser: Browser;
-let server: StreamServer;
+let streams: DemoStreams;
+let harnessPage: { url: string; close(): Promise<void> };
 let workDir: string;
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-player-e2e-"));
-  await Promise.all([makeFixtures(path.join(workDir, "fixtures")), buildHarness(path.join(workDir, "page"))]);
-  server = await startStreamServer({
-    fixturesDir: path.join(workDir, "fixtures"),
-    pageDir: path.join(workDir, "page"),
-  });
+  await buildHarness(path.join(workDir, "page"));
+  harnessPage = await servePage(path.join(workDir, "page"));
+  streams = await startDemoStreams();
   browser = await launchBrowser();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await streams?.close();
+  await harnessPage?.close();
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
+
+/** The demo account's password: it is in every live path and must never reach the console. */
+const password = () => `/${streams.provider.account.senha}/`;
 
 interface Harness extends TrackedPage {
   requests: string[];
@@ -57,7 +60,7 @@ async function openHarness(canais: LiveChannel[], options: { noNativeHls?: boole
     (window as unknown as { __canais: unknown }).__canais = list;
   }, canais);
   if (options.noNativeHls) await page.addInitScript(NO_NATIVE_HLS);
-  await page.goto(server.url);
+  await page.goto(harnessPage.url);
   return {
     ...tracked,
     requests,
@@ -86,6 +89,9 @@ async function expectPlaying(page: Page, timeout = 30_000) {
   await expect(page.locator("[data-player-carregando]").count()).resolves.toBe(0);
 }
 
+const streamRequests = (requests: string[], url: string) =>
+  requests.filter((request) => request === url).length;
+
 const chunk = (requests: string[], name: "mpegts" | "hls") =>
   requests.some((url) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(url));
 
@@ -94,7 +100,7 @@ const recoveryLines = (lines: string[]) =>
 
 describe("each engine plays its channel", () => {
   it("MPEG-TS through the library, loaded on demand, with the presence channel set", async () => {
-    const canal = { nome: "Canal TS", categoria: "Demo", logo: "", url: server.liveUrl("101.ts") };
+    const canal = { nome: "Canal TS", categoria: "Demo", logo: "", url: streams.live("ts") };
     const h = await openHarness([canal]);
     expect(chunk(h.requests, "mpegts")).toBe(false);
     await h.choose("Canal TS");
@@ -109,7 +115,9 @@ describe("each engine plays its channel", () => {
   });
 
   it("HLS natively, without either library", async () => {
-    const h = await openHarness([{ nome: "Canal HLS", categoria: "Demo", logo: "", url: server.hlsUrl }]);
+    const h = await openHarness([
+      { nome: "Canal HLS", categoria: "Demo", logo: "", url: streams.live("m3u8") },
+    ]);
     await h.choose("Canal HLS");
     await expectPlaying(h.page);
     expect(chunk(h.requests, "hls")).toBe(false);
@@ -118,9 +126,12 @@ describe("each engine plays its channel", () => {
   });
 
   it("HLS through the library when the media element cannot play it", async () => {
-    const h = await openHarness([{ nome: "Canal HLS", categoria: "Demo", logo: "", url: server.hlsUrl }], {
-      noNativeHls: true,
-    });
+    const h = await openHarness(
+      [{ nome: "Canal HLS", categoria: "Demo", logo: "", url: streams.live("m3u8") }],
+      {
+        noNativeHls: true,
+      },
+    );
     await h.choose("Canal HLS");
     await expectPlaying(h.page);
     expect(chunk(h.requests, "hls")).toBe(true);
@@ -131,7 +142,9 @@ describe("each engine plays its channel", () => {
   });
 
   it("MP4 on the media element itself", async () => {
-    const h = await openHarness([{ nome: "Canal MP4", categoria: "Demo", logo: "", url: server.mp4Url }]);
+    const h = await openHarness([
+      { nome: "Canal MP4", categoria: "Demo", logo: "", url: streams.live("mp4") },
+    ]);
     await h.choose("Canal MP4");
     await expectPlaying(h.page);
     expect(chunk(h.requests, "mpegts")).toBe(false);
@@ -140,11 +153,9 @@ describe("each engine plays its channel", () => {
 });
 
 describe("stalled streams", () => {
-  it("restarts a stream that stops advancing, and it plays on", async () => {
-    server.planStall("201.ts", { stallAfterS: 3, connections: 1 });
-    const h = await openHarness([
-      { nome: "Canal Trava", categoria: "Demo", logo: "", url: server.liveUrl("201.ts") },
-    ]);
+  it("restarts a stream that stops advancing, and it plays again", async () => {
+    const url = streams.live("ts", { stallAfterS: 6, channel: 1 });
+    const h = await openHarness([{ nome: "Canal Trava", categoria: "Demo", logo: "", url }]);
     await h.choose("Canal Trava");
     await expectPlaying(h.page);
     await h.page.waitForFunction(
@@ -154,29 +165,27 @@ describe("stalled streams", () => {
         timeout: 20_000,
       },
     );
-    await expect.poll(() => server.connections("201.ts"), { timeout: 30_000, interval: 500 }).toBe(2);
+    await expect.poll(() => streamRequests(h.requests, url), { timeout: 30_000, interval: 250 }).toBe(2);
     await expectPlaying(h.page);
     expect(recoveryLines(h.consoleLines)).toHaveLength(1);
     expect(recoveryLines(h.consoleLines)[0]).toContain("15 segundos sem avanço do vídeo");
-    expect(h.consoleLines.join("\n")).not.toContain(DEMO_PASSWORD);
+    expect(h.consoleLines.join("\n")).not.toContain(password());
     await h.page.context().close();
   }, 90_000);
 
   it("gives up with the final text after three restarts of a stream stalled for good", async () => {
-    server.planStall("202.ts", { stallAfterS: 2, connections: Number.POSITIVE_INFINITY });
-    const h = await openHarness([
-      { nome: "Canal Morto", categoria: "Demo", logo: "", url: server.liveUrl("202.ts") },
-    ]);
+    const url = streams.live("ts", { stallAfterS: 2, channel: 2 });
+    const h = await openHarness([{ nome: "Canal Morto", categoria: "Demo", logo: "", url }]);
     await h.choose("Canal Morto");
     await h.page.getByRole("alert").filter({ hasText: FINAL_TEXT }).waitFor({ timeout: 110_000 });
-    expect(server.connections("202.ts")).toBe(4);
+    expect(streamRequests(h.requests, url)).toBe(4);
     expect(recoveryLines(h.consoleLines).map((line) => line.match(/tentativa \d/)?.[0])).toEqual([
       "tentativa 1",
       "tentativa 2",
       "tentativa 3",
       "tentativa 4",
     ]);
-    expect(h.consoleLines.join("\n")).not.toContain(DEMO_PASSWORD);
+    expect(h.consoleLines.join("\n")).not.toContain(password());
     await h.page.context().close();
   }, 130_000);
 });
@@ -184,8 +193,8 @@ describe("stalled streams", () => {
 describe("fullscreen", () => {
   it("Enter puts the frame in fullscreen with the watermark; Escape leaves it and the playing card has focus", async () => {
     const canais = [
-      { nome: "Canal A", categoria: "Demo", logo: "", url: `${server.mp4Url}?a` },
-      { nome: "Canal B", categoria: "Demo", logo: "", url: server.mp4Url },
+      { nome: "Canal A", categoria: "Demo", logo: "", url: streams.live("mp4", { channel: 3 }) },
+      { nome: "Canal B", categoria: "Demo", logo: "", url: streams.live("mp4", { channel: 4 }) },
     ];
     const h = await openHarness(canais);
     await h.choose("Canal B");
@@ -201,7 +210,7 @@ describe("fullscreen", () => {
     await h.page.waitForFunction(() => document.fullscreenElement === null);
     await h.page.waitForFunction(
       (url) => document.activeElement?.getAttribute("data-canal-url") === url,
-      server.mp4Url,
+      streams.live("mp4", { channel: 4 }),
     );
     expect(await h.page.locator("[data-marca-dagua]").count()).toBe(0);
     await h.page.context().close();
