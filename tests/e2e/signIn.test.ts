@@ -150,6 +150,50 @@ describe("sign-in journeys", () => {
     await expect(page.getByLabel("Usuário").inputValue()).resolves.toBe(client.usuario);
   });
 
+  it("on Android, SAIR ends the session, sends the presence exit, closes the app and keeps the remembered access", async () => {
+    const { appUrl, credentials } = stackInfo();
+    const client = credentials.providerClient;
+    const { page } = await open();
+    await page.addInitScript(() => Object.assign(window, { __lumivoTestBridge: { platform: "android" } }));
+    const monitoring = watchMonitoring(page);
+    // Network events in the order the browser reported them.
+    const order: string[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/functions/v1/lumivo-monitoramento")) {
+        order.push(`resposta ${(response.request().postDataJSON() as { acao?: string }).acao}`);
+      }
+    });
+    page.on("request", (request) => {
+      if (request.url().includes("/rest/v1/rpc/lumivo_sinal_presenca")) {
+        order.push(`presenca ${JSON.stringify(request.postDataJSON())}`);
+      }
+    });
+    await page.goto(appUrl);
+    await fillSignIn(page, client.usuario, client.senha);
+    await page.getByLabel("Lembrar acesso neste dispositivo").check();
+    await page.getByLabel("Senha", { exact: true }).press("Enter");
+    await page.locator(HOME).first().waitFor();
+
+    await page.getByRole("button", { name: "SAIR", exact: true }).click();
+    const exitCalls = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __lumivoTestBridge: { exitCalls: number } }).__lumivoTestBridge.exitCalls,
+      );
+    await expect.poll(exitCalls).toBe(1);
+    await expect.poll(() => order.some((line) => line.includes('"p_sair":true'))).toBe(true);
+    const ended = order.indexOf("resposta encerrar");
+    const left = order.findIndex((line) => line.includes('"p_canal":null,"p_sair":true'));
+    expect(ended).toBeGreaterThanOrEqual(0);
+    // The exit call goes out only once "encerrar" has been answered.
+    expect(left).toBeGreaterThan(ended);
+    await expect(page.locator(HOME).count()).resolves.toBeGreaterThan(0);
+
+    await page.reload();
+    await page.locator(HOME).first().waitFor();
+    await expect.poll(() => monitoring.filter((reply) => reply.acao === "iniciar").length).toBe(2);
+  });
+
   it("shows the backend's text for a wrong password and stays on the sign-in screen", async () => {
     const { page } = await open();
     const alerts = watchAlerts(page);
