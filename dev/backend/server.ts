@@ -28,6 +28,8 @@ export interface BackendOptions {
   /** Origins allowed to call from a browser; the first is where recovery links lead. */
   appOrigins: string[];
   loginPolicy?: LoginPolicy;
+  /** More function modules beside the three deployed ones (tests add probes here). */
+  extraFunctions?: Record<string, FunctionModule>;
   log?: (line: string) => void;
   onRecoveryLink?: (email: string, link: string) => void;
 }
@@ -39,7 +41,7 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
-type FunctionModule = (req: Request, db: FunctionDb) => Promise<Response>;
+export type FunctionModule = (req: Request, db: FunctionDb) => Promise<Response>;
 
 export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
   const log = options.log ?? (() => {});
@@ -72,6 +74,7 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     "lumivo-cliente-login": (req, fdb) => handleClienteLogin(req, fdb, policy),
     "lumivo-monitoramento": handleMonitoramento,
     "lumivo-admin": handleAdmin,
+    ...options.extraFunctions,
   };
 
   /** The caller's role: the public key is anonymous; a live access token of ours is its account. */
@@ -99,7 +102,8 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       return auth.handle(req, parts[2] as string);
 
     if (parts[0] === "functions" && parts[1] === "v1" && parts.length === 3) {
-      const fn = functions[parts[2] as string];
+      const name = parts[2] as string;
+      const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
       if (!fn) return jsonReply(404, { code: "NOT_FOUND", message: "Requested function was not found" });
       const request = new Request(req.url, {
         method: req.method,

@@ -1,0 +1,90 @@
+// Starts the local backend on a free loopback port with a temporary data folder, seeded as
+// `npm start` seeds it, and makes client-library clients for it.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Transaction } from "@electric-sql/pglite";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { type SeededCredentials, seedLocalData } from "../../dev/backend/seed";
+import { type FunctionModule, type LocalBackend, startLocalBackend } from "../../dev/backend/server";
+import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
+
+export const APP_ORIGIN = "http://127.0.0.1:4999";
+
+export interface TestBackend {
+  backend: LocalBackend;
+  url: string;
+  credentials: SeededCredentials;
+  recoveryLinks: { email: string; link: string }[];
+  client(): SupabaseClient;
+  owner<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+let clientCount = 0;
+
+export async function startTestBackend(
+  extraFunctions: Record<string, FunctionModule> = {},
+): Promise<TestBackend> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lumivo-backend-"));
+  const recoveryLinks: { email: string; link: string }[] = [];
+  const backend = await startLocalBackend({
+    host: "127.0.0.1",
+    port: 0,
+    dataDir: dir,
+    publicKey: LOCAL_PUBLIC_KEY,
+    appOrigins: [APP_ORIGIN],
+    extraFunctions,
+    onRecoveryLink: (email, link) => recoveryLinks.push({ email, link }),
+  });
+  const credentials = await seedLocalData(backend.db, backend.auth, {
+    adminEmail: "admin@lumivo.local",
+    adminPassword: "",
+    demoPassword: "demo-senha-1",
+    sources: {
+      servidor: "http://127.0.0.1:1",
+      xtreamUsuario: "prov",
+      xtreamSenha: "prov-senha",
+      playlistUrl: "http://127.0.0.1:1/lista.m3u",
+    },
+    log: () => {},
+  });
+  return {
+    backend,
+    url: backend.url,
+    credentials,
+    recoveryLinks,
+    client() {
+      clientCount += 1;
+      return createClient(backend.url, LOCAL_PUBLIC_KEY, {
+        auth: { persistSession: false, autoRefreshToken: false, storageKey: `lumivo-test-${clientCount}` },
+        // Node 20 has no WebSocket; nothing here uses realtime.
+        realtime: { transport: class {} as never },
+      });
+    },
+    owner: (work) => backend.db.owner(work),
+    async close() {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** DD/MM/AAAA, days from today in São Paulo. */
+export { brDate } from "../../dev/backend/seed";
+
+export async function addClient(t: TestBackend, row: Record<string, unknown>): Promise<void> {
+  const cols = Object.keys(row);
+  await t.owner((tx) =>
+    tx.query(
+      `insert into public.clientes (${cols.join(", ")}) values (${cols.map((_, i) => `$${i + 1}`).join(", ")})`,
+      Object.values(row),
+    ),
+  );
+}
+
+/** The JSON body of a function's error answer, as the app reads it. */
+export async function errorBody(error: unknown): Promise<unknown> {
+  const context = (error as { context?: Response } | null)?.context;
+  return context ? context.json() : undefined;
+}
