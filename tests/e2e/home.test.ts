@@ -132,11 +132,13 @@ describe("home menu", () => {
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: /ENTRAR/ }).waitFor();
 
-    await signIn(page, false);
-    await page.keyboard.press("ArrowDown");
-    await expect(focusedIndex(page)).resolves.toBe("5");
-    await page.keyboard.press("Enter");
-    await page.getByRole("button", { name: /ENTRAR/ }).waitFor();
-    await expect(page.locator(HOME).count()).resolves.toBe(0);
+    // A fresh device for the last action, so the remembered access of the first plays no part.
+    const { page: second } = await openPage(browser);
+    await signIn(second, false);
+    await second.keyboard.press("ArrowDown");
+    await expect(focusedIndex(second)).resolves.toBe("5");
+    await second.keyboard.press("Enter");
+    await second.getByRole("button", { name: /ENTRAR/ }).waitFor();
+    await expect(second.locator(HOME).count()).resolves.toBe(0);
   });
 });

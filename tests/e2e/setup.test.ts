@@ -100,6 +100,11 @@ describe("playlist setup", () => {
 
     await page.getByRole("button", { name: "CONECTAR" }).click();
     await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor();
+    // The live screen lists the playlist's categories; one of them (not the PIN-locked adult one)
+    // lists its channels.
+    const category = page.locator('[data-categoria-card]:not([data-categoria-nome*="dult"])').first();
+    await category.waitFor({ timeout: 20_000 });
+    await category.click();
     await page.locator("[data-canal-card]").first().waitFor({ timeout: 20_000 });
     expect(alerts).toHaveLength(1);
   });
