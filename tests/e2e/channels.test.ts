@@ -12,7 +12,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
   await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
   await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByText(/^Bem-vindo à Lumivo Home/).waitFor();
+  await page.getByRole("button", { name: /TV AO VIVO/ }).waitFor();
 }
 
 function demoGetPhpLink(): string {
@@ -125,7 +125,8 @@ describe("live channels", () => {
       await expect(page.locator(FAVOURITES).textContent()).resolves.toBe("⭐ FAVORITOS (1)");
       await expect(page.locator("#player-canais").count()).resolves.toBe(0);
 
-      // A short press plays it.
+      // A short press plays it, once the clicks that follow a hold are no longer swallowed.
+      await page.waitForTimeout(1000);
       await page.keyboard.press("Enter");
       await page.locator("#player-canais").waitFor();
       expect(consoleLines.some((line) => /FORMATO DO STREAM: (TS|M3U8|MP4)/.test(line))).toBe(true);
@@ -194,7 +195,7 @@ describe("live channels", () => {
     await expect(page.locator("#player-canais").count()).resolves.toBe(1);
 
     await pressBack(page);
-    await page.getByText(/^Bem-vindo à Lumivo Home/).waitFor();
+    await page.getByRole("button", { name: /TV AO VIVO/ }).waitFor();
     await expect(page.locator(FAVOURITES).count()).resolves.toBe(0);
   });
 

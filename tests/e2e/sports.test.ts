@@ -12,7 +12,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
   await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
   await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByText(/^Bem-vindo à Lumivo Home/).waitFor();
+  await page.getByRole("button", { name: /TV AO VIVO/ }).waitFor();
 }
 
 async function openScreen(page: Page, card: RegExp, title: string): Promise<void> {
