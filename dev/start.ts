@@ -3,6 +3,7 @@ import path from "node:path";
 import { buildApp } from "./buildApp";
 import { readLocalSettings } from "./settings";
 import { type StartedStack, startLocalStack } from "./stack";
+import { checkPortFree } from "./static";
 
 let stack: StartedStack | null = null;
 let stopping = false;
@@ -22,6 +23,15 @@ process.on("SIGTERM", () => void stop(0));
 try {
   const settings = readLocalSettings();
   const distDir = path.resolve("dist");
+  // Before the build, so a taken port is reported at once.
+  await checkPortFree(settings.host, settings.appPort, "app", "LUMIVO_APP_PORT");
+  await checkPortFree(settings.host, settings.backendPort, "backend local", "LUMIVO_BACKEND_PORT");
+  await checkPortFree(
+    settings.host,
+    settings.providerPort,
+    "provedor de demonstração",
+    "LUMIVO_PROVIDER_PORT",
+  );
   console.log("Gerando o build do app...");
   await buildApp(settings, distDir);
   stack = await startLocalStack({ settings, distDir, log: (line) => console.log(line) });

@@ -20,17 +20,35 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function listen(server: http.Server, host: string, port: number, what: string): Promise<void> {
+export async function listen(
+  server: http.Server,
+  host: string,
+  port: number,
+  what: string,
+  setting?: string,
+): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     server.once("error", (err: NodeJS.ErrnoException) => {
       if (err.code === "EADDRINUSE") {
-        reject(
-          new Error(`A porta ${port} (${what}) já está em uso. Libere-a ou escolha outra nas configurações.`),
-        );
+        const where = setting ? `defina outra em ${setting}` : "escolha outra nas configurações";
+        reject(new Error(`A porta ${port} (${what}) já está em uso. Libere-a ou ${where}.`));
       } else reject(err);
     });
     server.listen(port, host, () => resolve());
   });
+}
+
+/** Fails with the same clear message as `listen` when the port is taken; leaves it free. */
+export async function checkPortFree(
+  host: string,
+  port: number,
+  what: string,
+  setting?: string,
+): Promise<void> {
+  if (port === 0) return;
+  const probe = http.createServer();
+  await listen(probe, host, port, what, setting);
+  await closeServer(probe);
 }
 
 export function closeServer(server: http.Server): Promise<void> {
@@ -66,6 +84,6 @@ export async function serveStatic(root: string, host: string, port: number): Pro
     });
     createReadStream(file).pipe(res);
   });
-  await listen(server, host, port, "app");
+  await listen(server, host, port, "app", "LUMIVO_APP_PORT");
   return { server, close: () => closeServer(server) };
 }

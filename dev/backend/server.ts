@@ -195,7 +195,7 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     });
   });
   try {
-    await listen(server, options.host, options.port, "backend local");
+    await listen(server, options.host, options.port, "backend local", "LUMIVO_BACKEND_PORT");
   } catch (error) {
     await db.close();
     throw error;
