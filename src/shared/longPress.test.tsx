@@ -1,5 +1,6 @@
+import { act, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLongPress, LongPressRule } from "./longPress";
+import { createLongPress, LongPressRule, useLongPress } from "./longPress";
 
 type Step =
   | "keydown"
@@ -14,11 +15,11 @@ type Step =
   | "click"
   | `wait ${number}`;
 
-function run(steps: Step[], card = "a", otherCardClicks: Step[] = []) {
+function run(steps: Step[], card = "a") {
   const rule = new LongPressRule();
   const actions = { primary: vi.fn(), secondary: vi.fn() };
   let swallowed = 0;
-  for (const step of [...steps, ...otherCardClicks]) {
+  for (const step of steps) {
     if (step.startsWith("wait ")) {
       vi.advanceTimersByTime(Number(step.slice(5)));
       continue;
@@ -192,5 +193,44 @@ describe("select / long-press rule", () => {
     const menu2 = event({});
     plain.onContextMenu(menu2 as never);
     expect(menu2.preventDefault).not.toHaveBeenCalled();
+  });
+});
+
+function Card({ actions }: { actions: { primary: () => void; secondary: () => void } }) {
+  const { bind } = useLongPress({ suppressContextMenu: true });
+  return (
+    <button type="button" {...bind("a", actions)}>
+      Canal
+    </button>
+  );
+}
+
+describe("useLongPress", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("a hold on a rendered card toggles once; leaving the screen stops a running hold", () => {
+    const actions = { primary: vi.fn(), secondary: vi.fn() };
+    const { getByRole, unmount } = render(<Card actions={actions} />);
+    const card = getByRole("button");
+    fireEvent.keyDown(card, { key: "Enter" });
+    act(() => {
+      vi.advanceTimersByTime(700);
+    });
+    fireEvent.keyUp(card, { key: "Enter" });
+    fireEvent.click(card);
+    expect(actions.secondary).toHaveBeenCalledTimes(1);
+    expect(actions.primary).not.toHaveBeenCalled();
+    expect(fireEvent.contextMenu(card)).toBe(false);
+    fireEvent.pointerDown(card, { pointerType: "touch", button: 0 });
+    unmount();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(actions.secondary).toHaveBeenCalledTimes(1);
   });
 });
