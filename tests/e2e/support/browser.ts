@@ -22,7 +22,7 @@ export function findChromium(): string {
   );
 }
 
-// Flags that keep Chromium off the network it cannot reach here. Playwright adds --no-sandbox itself.
+// Flags that keep Chromium off the network it cannot reach here.
 const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
@@ -34,7 +34,14 @@ const CHROMIUM_ARGS = [
 ];
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  // Chromium's sandbox cannot start as root; anyone else keeps it (Playwright drops it unless asked).
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: CHROMIUM_ARGS,
+  });
 }
 
 export interface TrackedPage {
