@@ -165,6 +165,19 @@ describe("loading", () => {
     expect(entry("Filmes Lançamentos")).toBeTruthy();
   });
 
+  it("a new link and closing the screen each cancel the running download", async () => {
+    const signals: AbortSignal[] = [];
+    loadM3uPlaylist.mockImplementation((_link, signal) => {
+      if (signal) signals.push(signal);
+      return new Promise(() => {});
+    });
+    const view = render(<Canais usarM3U urlPlaylist="http://m3u.test/a.m3u" voltar={voltar} />);
+    view.rerender(<Canais usarM3U urlPlaylist="http://m3u.test/b.m3u" voltar={voltar} />);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    view.unmount();
+    expect(signals[1]?.aborted).toBe(true);
+  });
+
   it("focus lands on the favourites entry once the list is loaded", async () => {
     await openCanais(catalogue({ Abertos: ["Globo"] }));
     expect(document.activeElement).toBe(favouritesEntry());
