@@ -9,7 +9,7 @@ create table public.administradores (
 );
 
 create table public.clientes (
-  usuario text primary key check (char_length(usuario) between 1 and 200),
+  usuario text primary key check (char_length(usuario) <= 200),
   nome text not null default '',
   -- Kept readable: the administration panel shows it to the administrator on demand.
   senha text not null default '',
