@@ -103,20 +103,32 @@ async function timeToPlaying(browser: Browser, server: Servers, canal: Channel, 
 
 const TEXT_TYPES = /javascript|css|html|json/;
 
-/** Bytes the page fetches between `from` and `until`, with code counted as a gzip server sends it. */
+/**
+ * Bytes the page fetches between `from` and `until`. Code and data (scripts, styles, JSON answers)
+ * are counted as a gzip server would send them; media and images as they are.
+ */
 async function bytesDuring(page: Page, from: () => Promise<void>, until: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
-  const requests = new Map<string, { url: string; type: string; bytes: number }>();
+  const requests = new Map<string, { url: string; type: string; bytes: number; finished: boolean }>();
   let counting = false;
   cdp.on("Network.responseReceived", (event) => {
     // The browser's own favicon probe is no part of the app.
     if (!counting || event.response.url.endsWith("/favicon.ico")) return;
-    requests.set(event.requestId, { url: event.response.url, type: event.response.mimeType, bytes: 0 });
+    requests.set(event.requestId, {
+      url: event.response.url,
+      type: event.response.mimeType,
+      bytes: 0,
+      finished: false,
+    });
   });
   cdp.on("Network.dataReceived", (event) => {
     const entry = requests.get(event.requestId);
     if (entry) entry.bytes += event.dataLength;
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const entry = requests.get(event.requestId);
+    if (entry) entry.finished = true;
   });
   counting = true;
   await from();
@@ -125,11 +137,12 @@ async function bytesDuring(page: Page, from: () => Promise<void>, until: () => P
   let code = 0;
   let codeGzip = 0;
   let media = 0;
-  for (const entry of requests.values()) {
-    if (TEXT_TYPES.test(entry.type)) {
-      const body = Buffer.from(await (await fetch(entry.url)).arrayBuffer());
-      code += body.length;
-      codeGzip += gzipSync(body, { level: 9 }).length;
+  for (const [requestId, entry] of requests) {
+    if (TEXT_TYPES.test(entry.type) && entry.finished) {
+      const { body, base64Encoded } = await cdp.send("Network.getResponseBody", { requestId });
+      const bytes = Buffer.from(body, base64Encoded ? "base64" : "utf8");
+      code += bytes.length;
+      codeGzip += gzipSync(bytes, { level: 9 }).length;
     } else {
       media += entry.bytes;
     }
