@@ -121,6 +121,35 @@ describe("page shell", () => {
     await page.context().close();
   });
 
+  it("keeps the device store's key non-extractable, and a stored value it cannot decrypt counts as absent", async () => {
+    const { page, pageErrors } = await openPage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem(
+        "lumivo-cofre:lumivo-player-acesso",
+        "bm90IGEgY2lwaGVydGV4dCBhdCBhbGwsIHJlYWxseQ==",
+      );
+    });
+    await page.goto(stackInfo().appUrl);
+    await page.locator("#root input[type=password]").waitFor();
+    const key = await page.evaluate(
+      () =>
+        new Promise<{ extractable: boolean; algorithm: string } | null>((resolve, reject) => {
+          const open = indexedDB.open("lumivo-cofre");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction("chaves").objectStore("chaves").get("aes-gcm");
+            get.onsuccess = () => {
+              const found = get.result as CryptoKey | undefined;
+              resolve(found ? { extractable: found.extractable, algorithm: found.algorithm.name } : null);
+            };
+          };
+        }),
+    );
+    expect(key).toEqual({ extractable: false, algorithm: "AES-GCM" });
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
   it.skipIf(!hasDemoClient())("each content screen's chunk arrives only when that screen opens", async () => {
     const { page } = await openPage(browser);
     const seen = trackScripts(page);
