@@ -65,13 +65,14 @@ export function checkM3uLink(texto: string): string {
 
 /** Anything that takes lines: the reader, or a stand-in when measuring the splitting alone. */
 export interface LineSink {
-  adicionarLinha(linha: string): void;
+  /** The line texto[inicio, fim), without its line feed. */
+  adicionarTrecho(texto: string, inicio: number, fim: number): void;
 }
 
 /**
  * Turns body pieces into lines: a UTF-8 decoder that carries incomplete sequences between
- * pieces, and the text after the last line feed carried to the next piece. Lines are cut
- * from the decoded piece directly; only a line that spans pieces is joined.
+ * pieces, and the text after the last line feed carried to the next piece. Lines are handed
+ * over as ranges of the decoded piece; only a line that spans pieces is joined into a string.
  */
 export class BodyLineSplitter {
   private readonly decoder = new TextDecoder("utf-8");
@@ -88,16 +89,17 @@ export class BodyLineSplitter {
     }
     const sink = this.sink;
     if (this.resto.length > 0) {
-      sink.adicionarLinha(this.resto + texto.slice(0, nl));
+      const linha = this.resto + texto.slice(0, nl);
       this.resto = "";
+      sink.adicionarTrecho(linha, 0, linha.length);
     } else {
-      sink.adicionarLinha(texto.slice(0, nl));
+      sink.adicionarTrecho(texto, 0, nl);
     }
     let from = nl + 1;
     for (;;) {
       nl = texto.indexOf("\n", from);
       if (nl < 0) break;
-      sink.adicionarLinha(texto.slice(from, nl));
+      sink.adicionarTrecho(texto, from, nl);
       from = nl + 1;
     }
     this.resto = from < texto.length ? texto.slice(from) : "";
@@ -107,7 +109,7 @@ export class BodyLineSplitter {
   end(): void {
     const ultima = this.resto + this.decoder.decode();
     this.resto = "";
-    this.sink.adicionarLinha(ultima);
+    this.sink.adicionarTrecho(ultima, 0, ultima.length);
   }
 }
 

@@ -238,12 +238,14 @@ describe("link resolution", () => {
     fc.assert(
       fc.property(url, base, (link, b) => {
         let expected: string | null = null;
-        try {
-          const u = new URL(link.trim(), b === "nada" ? undefined : b);
-          if (u.protocol === "http:" || u.protocol === "https:") expected = u.href;
-        } catch {
-          // dropped
-        }
+        // A blank line is no link at all.
+        if (link.trim() !== "")
+          try {
+            const u = new URL(link.trim(), b === "nada" ? undefined : b);
+            if (u.protocol === "http:" || u.protocol === "https:") expected = u.href;
+          } catch {
+            // dropped
+          }
         const reader = new M3uReader(b, "todos");
         reader.adicionarLinha("#EXTM3U");
         reader.adicionarLinha(`#EXTINF:-1 tvg-logo="${link}",A`);
@@ -274,6 +276,11 @@ describe("cost", () => {
       indexOf(search: string, from = 0) {
         const at = text.indexOf(search, from);
         work += (at < 0 ? text.length : at) - from + 1;
+        return at;
+      },
+      lastIndexOf(search: string, from = text.length) {
+        const at = text.lastIndexOf(search, from);
+        work += from - Math.max(at, 0) + 1;
         return at;
       },
       startsWith(search: string, at = 0) {
@@ -315,6 +322,30 @@ describe("cost", () => {
     const small = workFor(["#EXTM3U", make(2_000)]);
     const large = workFor(["#EXTM3U", make(8_000)]);
     expect(large / small).toBeLessThan(4.5);
+  });
+
+  it("stays within each line when lines arrive as ranges of one decoded piece", () => {
+    // Lines without quotes, commas, "=", "%" or "?": a search that ran past its line would
+    // cross the rest of the piece every time.
+    const piece = (n: number) => {
+      const lines = ["#EXTM3U"];
+      for (let i = 0; i < n; i++)
+        lines.push("#EXTINF:-1 Canal sem atributos", `http://cdn.example/live/${i}.ts`);
+      return lines.join("\n");
+    };
+    const workOn = (text: string) => {
+      work = 0;
+      const reader = new M3uReader(BASE, "tv");
+      const line = counted(text);
+      let from = 0;
+      for (;;) {
+        const nl = text.indexOf("\n", from);
+        reader.adicionarTrecho(line, from, nl < 0 ? text.length : nl);
+        if (nl < 0) return work;
+        from = nl + 1;
+      }
+    };
+    expect(workOn(piece(4_000)) / workOn(piece(1_000))).toBeLessThan(4.5);
   });
 
   it("grows linearly with the number of items", () => {

@@ -43,6 +43,36 @@ function classOf(c: number): number {
   return c < 128 ? (CLASSES[c] as number) : 0;
 }
 
+function charClass(bit: number, except: string): string {
+  let src = "";
+  for (let c = 0x21; c < 0x7f; c++) {
+    if ((classOf(c) & bit) !== 0 && !except.includes(String.fromCharCode(c))) {
+      src += `\\x${c.toString(16)}`;
+    }
+  }
+  return `[${src}]`;
+}
+
+// Links the URL parser returns unchanged: lower-case host labels (none IDNA-encoded), a port
+// without leading zeros, path segments that do not start with "." (the parser rewrites dot
+// segments), and only characters the serializer leaves alone in the path and the query. Each
+// repetition starts with a character the one before cannot match, so matching is linear.
+// Sticky, so they run on the line in place.
+const PATH_RE = `(?:\\/(?!\\.)${charClass(PATH, "/")}*)+(?:\\?${charClass(QUERY, "")}*)?`;
+const HOST_RE = "(?!xn--)[a-z0-9-]+(?:\\.(?!xn--)[a-z0-9-]+)*(?::[1-9][0-9]{0,4})?";
+const ABSOLUTE_URL = new RegExp(`https?:\\/\\/${HOST_RE}${PATH_RE}`, "y");
+const RELATIVE_URL = new RegExp(PATH_RE, "y");
+
+/** Whether s[a, b) holds an encoded dot ("%2e"), which the parser may take for a dot segment. */
+function temPontoCodificado(s: string, a: number, b: number): boolean {
+  let pct = s.indexOf("%", a);
+  while (pct >= 0 && pct < b) {
+    if (s.charCodeAt(pct + 1) === 0x32 && (s.charCodeAt(pct + 2) | 0x20) === 0x65) return true;
+    pct = s.indexOf("%", pct + 1);
+  }
+  return false;
+}
+
 /** The white space that String.prototype.trim removes (includes CR and the byte-order mark). */
 function isSpace(c: number): boolean {
   if (c > 32 && c < 0xa0) return false;
@@ -72,10 +102,24 @@ function foldAt(s: string, i: number, lit: string, end: number): boolean {
 }
 
 /**
- * A string that owns its characters. Substrings in V8 keep their whole parent alive, and the
- * parent here is a decoded 64 KiB piece of the download: kept entries must not pin the text.
- * Concatenating and slicing again makes the engine flatten into a fresh copy.
+ * The entry with strings that own their characters. Substrings in V8 keep their whole parent
+ * alive, and the parent here is a decoded 64 KiB piece of the download: kept entries must not
+ * pin the playlist text. Joining the three strings and cutting them apart again makes the
+ * engine flatten the join into one fresh copy that the three parts share.
  */
+function entradaPropria(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
+  const junto = `${nome}\n${logo}\n${url}`;
+  const fimNome = nome.length;
+  const fimLogo = fimNome + 1 + logo.length;
+  return {
+    nome: junto.slice(0, fimNome),
+    categoria,
+    logo: junto.slice(fimNome + 1, fimLogo),
+    url: junto.slice(fimLogo + 1),
+  };
+}
+
+/** A copy of s that does not keep s's parent alive (see entradaPropria). */
 function ownCopy(s: string): string {
   return ` ${s}`.slice(1);
 }
@@ -139,6 +183,62 @@ function isCanonicalIpv4(s: string, a: number, b: number): boolean {
   return parts === 4;
 }
 
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x09;
+}
+
+/**
+ * Whether the key run ending at ks + lit.length is exactly `lit` (any letter case); `hifen` is
+ * the offset of its "-", checked first because most keys differ there.
+ */
+function chaveIgual(s: string, ks: number, lit: string, hifen: number, lo: number): boolean {
+  if (ks < lo || s.charCodeAt(ks + hifen) !== 0x2d) return false;
+  if (!foldAt(s, ks, lit, ks + lit.length)) return false;
+  return ks === lo || (classOf(s.charCodeAt(ks - 1)) & KEY) === 0;
+}
+
+/** s.indexOf(c, from), or -1 when the next one is at or after `end`. */
+function proxima(s: string, c: string, from: number, end: number): number {
+  const at = s.indexOf(c, from);
+  return at < end ? at : -1;
+}
+
+/**
+ * The first comma in s[p, end) that is outside spans in double or single quotes; -1 when
+ * there is none, also when a quote opens before it and never closes. The next comma and the
+ * next quote of each kind are found by native searches and only ever move forward.
+ */
+function primeiraVirgula(s: string, p: number, end: number): number {
+  let virgula = proxima(s, ",", p, end);
+  if (virgula < 0) return -1;
+  let aspas = proxima(s, '"', p, end);
+  let apostrofo = proxima(s, "'", p, end);
+  for (;;) {
+    let q = -1;
+    if (aspas >= 0 && aspas < virgula) q = aspas;
+    if (apostrofo >= 0 && apostrofo < virgula && (q < 0 || apostrofo < q)) q = apostrofo;
+    if (q < 0) return virgula;
+    const fecha = proxima(s, q === aspas ? '"' : "'", q + 1, end);
+    if (fecha < 0) return -1;
+    const i = fecha + 1;
+    if (aspas >= 0 && aspas < i) aspas = proxima(s, '"', i, end);
+    if (apostrofo >= 0 && apostrofo < i) apostrofo = proxima(s, "'", i, end);
+    if (virgula < i) {
+      virgula = proxima(s, ",", i, end);
+      if (virgula < 0) return -1;
+    }
+  }
+}
+
+/**
+ * The line s[a, b) as a string of its own. The scanners search with indexOf, which runs to
+ * the end of its string: on a whole decoded piece, a search for a character the line lacks
+ * would cross every following line.
+ */
+function recorte(s: string, a: number, b: number): string {
+  return a === 0 && b === s.length ? s : s.slice(a, b);
+}
+
 /**
  * Reads an M3U playlist line by line. Create one per playlist with the address it was served
  * from (relative links resolve against it) and the kind of items wanted; then `adicionarLinha`
@@ -193,9 +293,17 @@ export class M3uReader {
   }
 
   adicionarLinha(linha: string): void {
+    this.adicionarTrecho(linha, 0, linha.length);
+  }
+
+  /**
+   * Reads the line texto[inicio, fim) in place: the download hands over ranges of its decoded
+   * piece, so no string is cut for a line that is only looked at.
+   */
+  adicionarTrecho(linha: string, inicio: number, fim: number): void {
     if (this.falha) throw this.falha;
-    let start = 0;
-    let end = linha.length;
+    let start = inicio;
+    let end = fim;
     while (start < end && isSpace(linha.charCodeAt(start))) start++;
     if (start === end) return;
     while (isSpace(linha.charCodeAt(end - 1))) end--;
@@ -211,7 +319,7 @@ export class M3uReader {
       this.lerEtiqueta(linha, start, end);
       return;
     }
-    this.lerLink(linha, start, end);
+    this.lerLink(recorte(linha, start, end), 0, end - start);
   }
 
   concluir(): PlaylistEntry[] {
@@ -226,10 +334,24 @@ export class M3uReader {
   }
 
   private lerEtiqueta(s: string, start: number, end: number): void {
-    if (!s.startsWith("#EXT", start)) return;
+    // "#EXT" then "INF:", "-X-" or "GRP:"
+    if (
+      end - start < 7 ||
+      s.charCodeAt(start + 1) !== 0x45 ||
+      s.charCodeAt(start + 2) !== 0x58 ||
+      s.charCodeAt(start + 3) !== 0x54
+    ) {
+      return;
+    }
     const c = s.charCodeAt(start + 4);
     if (c === 0x49 /* I */) {
-      if (s.startsWith("#EXTINF:", start)) this.lerExtinf(s, start, end);
+      if (
+        s.charCodeAt(start + 5) === 0x4e &&
+        s.charCodeAt(start + 6) === 0x46 &&
+        s.charCodeAt(start + 7) === 0x3a
+      ) {
+        this.lerExtinf(recorte(s, start, end), 0, end - start);
+      }
     } else if (c === 0x2d /* - */) {
       if (s.startsWith("#EXT-X-", start) && this.ehManifestoHls(s, start + 7, end)) {
         this.falhar(MSG_TRANSMISSAO_HLS);
@@ -241,7 +363,7 @@ export class M3uReader {
 
   private ehManifestoHls(s: string, p: number, end: number): boolean {
     for (const tag of ["TARGETDURATION", "STREAM-INF", "MEDIA-SEQUENCE", "I-FRAME-STREAM-INF"]) {
-      if (s.startsWith(tag, p)) {
+      if (p + tag.length <= end && s.startsWith(tag, p)) {
         const after = p + tag.length;
         if (after === end || s.charCodeAt(after) === 0x3a /* : */) return true;
       }
@@ -251,23 +373,7 @@ export class M3uReader {
 
   private lerExtinf(s: string, start: number, end: number): void {
     const p = start + 8;
-    // First comma outside a span in double or single quotes; an unclosed quote means no title.
-    let virgula = -1;
-    let i = p;
-    while (i < end) {
-      const c = s.charCodeAt(i);
-      if (c === 0x2c) {
-        virgula = i;
-        break;
-      }
-      if (c === 0x22 || c === 0x27) {
-        const fecha = s.indexOf(c === 0x22 ? '"' : "'", i + 1);
-        if (fecha < 0) break;
-        i = fecha + 1;
-      } else {
-        i++;
-      }
-    }
+    const virgula = primeiraVirgula(s, p, end);
     if (virgula > p) this.lerAtributos(s, p, virgula);
     else this.lerAtributos(s, start, end);
 
@@ -298,50 +404,48 @@ export class M3uReader {
   }
 
   /**
-   * Finds key="value" / key='value' attributes in s[a, b) (spaces allowed around "="); only the
-   * three keys we use are recorded, the last occurrence winning. Every character is looked at a
-   * bounded number of times, whatever the quotes do.
+   * Finds key="value" / key='value' attributes in s[a, b) (spaces allowed around "="), as a
+   * left-to-right search would: a match resumes the search after its closing quote, a
+   * mismatch after its "=". Only the three keys we use are recorded, the last one winning.
+   * Driven by the "=" signs and native searches, so each character is seen a bounded number
+   * of times whatever the quotes do.
    */
   private lerAtributos(s: string, a: number, b: number): void {
     this.aNomeIni = this.aNomeFim = this.aGrupoIni = this.aGrupoFim = this.aLogoIni = this.aLogoFim = -1;
     let i = a;
-    while (i < b) {
-      const c = s.charCodeAt(i);
-      if ((classOf(c) & KEY) === 0) {
-        i++;
+    for (;;) {
+      const igual = s.indexOf("=", i);
+      if (igual < 0 || igual >= b) return;
+      let chaveFim = igual;
+      while (chaveFim > i && isBlank(s.charCodeAt(chaveFim - 1))) chaveFim--;
+      if (chaveFim === i || (classOf(s.charCodeAt(chaveFim - 1)) & KEY) === 0) {
+        i = igual + 1;
         continue;
       }
-      const chave = i;
-      i++;
-      while (i < b) {
-        const k = s.charCodeAt(i);
-        if ((classOf(k) & KEY) === 0) break;
-        i++;
-      }
-      const chaveFim = i;
-      // On any mismatch the search resumes after the key: a match cannot start inside it.
-      let j = i;
-      while (j < b && (s.charCodeAt(j) === 0x20 || s.charCodeAt(j) === 0x09)) j++;
-      if (j >= b || s.charCodeAt(j) !== 0x3d /* = */) continue;
-      j++;
-      while (j < b && (s.charCodeAt(j) === 0x20 || s.charCodeAt(j) === 0x09)) j++;
-      if (j >= b) continue;
+      let j = igual + 1;
+      while (j < b && isBlank(s.charCodeAt(j))) j++;
       const q = s.charCodeAt(j);
-      if (q !== 0x22 && q !== 0x27) continue;
+      if (j >= b || (q !== 0x22 && q !== 0x27)) {
+        i = igual + 1;
+        continue;
+      }
       const fecha = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
-      if (fecha < 0 || fecha >= b) continue;
-      const len = chaveFim - chave;
-      if (len === 8) {
-        if (foldAt(s, chave, "tvg-name", chaveFim)) {
+      if (fecha < 0 || fecha >= b) {
+        i = igual + 1;
+        continue;
+      }
+      const ultima = s.charCodeAt(chaveFim - 1) | 0x20;
+      if (ultima === 0x65 /* e */) {
+        if (chaveIgual(s, chaveFim - 8, "tvg-name", 3, i)) {
           this.aNomeIni = j + 1;
           this.aNomeFim = fecha;
-        } else if (foldAt(s, chave, "tvg-logo", chaveFim)) {
-          this.aLogoIni = j + 1;
-          this.aLogoFim = fecha;
+        } else if (chaveIgual(s, chaveFim - 11, "group-title", 5, i)) {
+          this.aGrupoIni = j + 1;
+          this.aGrupoFim = fecha;
         }
-      } else if (len === 11 && foldAt(s, chave, "group-title", chaveFim)) {
-        this.aGrupoIni = j + 1;
-        this.aGrupoFim = fecha;
+      } else if (ultima === 0x6f /* o */ && chaveIgual(s, chaveFim - 8, "tvg-logo", 3, i)) {
+        this.aLogoIni = j + 1;
+        this.aLogoFim = fecha;
       }
       i = fecha + 1;
     }
@@ -371,10 +475,12 @@ export class M3uReader {
   }
 
   private lerLink(s: string, start: number, end: number): void {
+    // "todos" passes every link, so only the other filters need the link's class.
+    const classificar = this.filtro !== "todos";
     let url = this.urlRapida(s, start, end);
-    let kind: number;
+    let kind = 0;
     if (url !== null) {
-      kind = pathKind(s, this.caminhoIni, this.caminhoFim);
+      if (classificar) kind = pathKind(s, this.caminhoIni, this.caminhoFim);
     } else {
       const parsed = this.resolver(start === 0 && end === s.length ? s : s.slice(start, end));
       if (parsed === null) {
@@ -382,8 +488,10 @@ export class M3uReader {
         return;
       }
       url = parsed.href;
-      const path = parsed.pathname;
-      kind = pathKind(path, 0, path.length);
+      if (classificar) {
+        const path = parsed.pathname;
+        kind = pathKind(path, 0, path.length);
+      }
     }
     this.links++;
     const cat = (this.pendente ? this.pCategoria : null) ?? OUTROS;
@@ -411,10 +519,10 @@ export class M3uReader {
       let logo = "";
       if (this.pendente) {
         const linha = this.pLinha;
-        if (this.pNomeIni >= 0) nome = ownCopy(linha.slice(this.pNomeIni, this.pNomeFim));
+        if (this.pNomeIni >= 0) nome = linha.slice(this.pNomeIni, this.pNomeFim);
         if (this.pLogoFim > this.pLogoIni) logo = this.resolverLogo(linha, this.pLogoIni, this.pLogoFim);
       }
-      this.entradas.push({ nome, categoria: cat.nome, logo, url: ownCopy(url) });
+      this.entradas.push(entradaPropria(nome, cat.nome, logo, url));
     }
     this.descartarPendente();
   }
@@ -432,7 +540,7 @@ export class M3uReader {
     // An empty logo is no logo (resolving "" would give the playlist's own address).
     if (a === b) return "";
     const rapida = this.urlRapida(s, a, b);
-    if (rapida !== null) return ownCopy(rapida);
+    if (rapida !== null) return rapida;
     const parsed = this.resolver(s.slice(a, b));
     return parsed === null ? "" : parsed.href;
   }
@@ -456,73 +564,41 @@ export class M3uReader {
    * info, fragments) is left to the parser, so the result is always the parser's.
    */
   private urlRapida(s: string, a: number, b: number): string | null {
-    let i: number;
     let prefixo: string | null = null;
+    let caminhoIni: number;
     const c0 = s.charCodeAt(a);
     if (c0 === 0x2f /* / */) {
       if (this.basePrefix === null) return null;
       const c1 = s.charCodeAt(a + 1);
       if (c1 === 0x2f || c1 === 0x5c) return null;
+      RELATIVE_URL.lastIndex = a;
+      if (!RELATIVE_URL.test(s) || RELATIVE_URL.lastIndex !== b) return null;
       prefixo = this.basePrefix;
-      i = a;
+      caminhoIni = a;
     } else {
-      let porta80 = true;
-      if (s.startsWith("http://", a)) i = a + 7;
-      else if (s.startsWith("https://", a)) {
-        i = a + 8;
-        porta80 = false;
-      } else return null;
-      // Host: lower-case labels of [a-z0-9-], none empty, none IDNA-encoded.
-      const hostIni = i;
-      let rotulo = i;
-      let c = 0;
-      for (; i < b; i++) {
-        c = s.charCodeAt(i);
-        if ((classOf(c) & HOST) !== 0) continue;
-        if (c !== 0x2e) break;
-        if (i === rotulo || s.startsWith("xn--", rotulo)) return null;
-        rotulo = i + 1;
-      }
-      if (i >= b || i === rotulo || s.startsWith("xn--", rotulo)) return null;
-      // A host whose last label starts with a digit goes through the IPv4 parser.
-      const d = s.charCodeAt(rotulo) - 0x30;
-      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, i)) return null;
-      if (c === 0x3a /* : */) {
-        i++;
-        const portaIni = i;
+      if (c0 !== 0x68 /* h */) return null;
+      ABSOLUTE_URL.lastIndex = a;
+      if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
+      const https = s.charCodeAt(a + 4) === 0x73; /* s */
+      const hostIni = a + (https ? 8 : 7);
+      caminhoIni = s.indexOf("/", hostIni);
+      let hostFim = caminhoIni;
+      const doisPontos = s.indexOf(":", hostIni);
+      if (doisPontos >= 0 && doisPontos < caminhoIni) {
+        hostFim = doisPontos;
         let porta = 0;
-        for (; i < b; i++) {
-          const dd = s.charCodeAt(i) - 0x30;
-          if (dd < 0 || dd > 9) break;
-          porta = porta * 10 + dd;
-        }
-        const len = i - portaIni;
-        if (len === 0 || len > 5 || s.charCodeAt(portaIni) === 0x30 || porta > 65535) return null;
-        if (porta === (porta80 ? 80 : 443)) return null;
-        if (i >= b) return null;
-        c = s.charCodeAt(i);
+        for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
+        if (porta > 65535 || porta === (https ? 443 : 80)) return null;
       }
-      if (c !== 0x2f) return null;
+      // A host whose last label starts with a digit goes through the IPv4 parser.
+      let rotulo = hostFim - 1;
+      while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
+      const d = s.charCodeAt(rotulo) - 0x30;
+      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
     }
-    const caminhoIni = i;
-    for (; i < b; i++) {
-      const c = s.charCodeAt(i);
-      if ((classOf(c) & PATH) === 0) {
-        if (c === 0x3f /* ? */) break;
-        return null;
-      }
-      if (c === 0x2f) {
-        // Dot segments (".", "..") are rewritten by the parser.
-        if (i + 1 < b && s.charCodeAt(i + 1) === 0x2e) return null;
-      } else if (c === 0x25 /* % */) {
-        if (i + 2 < b && s.charCodeAt(i + 1) === 0x32 && (s.charCodeAt(i + 2) | 0x20) === 0x65) return null;
-      }
-    }
-    const caminhoFim = i;
-    for (i++; i < b; i++) {
-      const c = s.charCodeAt(i);
-      if ((classOf(c) & QUERY) === 0) return null;
-    }
+    let caminhoFim = s.indexOf("?", caminhoIni);
+    if (caminhoFim < 0 || caminhoFim > b) caminhoFim = b;
+    if (temPontoCodificado(s, caminhoIni, caminhoFim)) return null;
     this.caminhoIni = caminhoIni;
     this.caminhoFim = caminhoFim;
     const texto = a === 0 && b === s.length ? s : s.slice(a, b);

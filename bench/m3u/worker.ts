@@ -1,0 +1,89 @@
+// One playlist size per process (run with --expose-gc), so sizes do not share a heap.
+import { BodyLineSplitter, type LineSink } from "../../src/sources/m3uPlaylist.ts";
+import { M3uReader } from "../../src/sources/m3uReader.ts";
+import { BASE_URL, generatePlaylist } from "./generate.ts";
+
+const PIECE = 64 * 1024;
+const items = Number(process.argv[2] ?? 20_000);
+const runs = Number(process.argv[3] ?? 7);
+const filtro = (process.argv[4] ?? "todos") as "todos" | "tv";
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error("run with --expose-gc");
+
+const bytes = new TextEncoder().encode(generatePlaylist(items));
+gc();
+
+function feed(sink: LineSink, onPiece?: () => void): void {
+  const splitter = new BodyLineSplitter(sink);
+  for (let at = 0; at < bytes.length; at += PIECE) {
+    // A copy per piece, as a download hands over fresh buffers.
+    splitter.piece(bytes.slice(at, at + PIECE));
+    onPiece?.();
+  }
+  splitter.end();
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+function time(fn: () => void): number {
+  gc?.();
+  const t0 = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+// The baseline: decode the same pieces and cut every line into a string of its own.
+let last = "";
+const nothing: LineSink = {
+  adicionarTrecho(texto, inicio, fim) {
+    last = texto.slice(inicio, fim);
+  },
+};
+const splitOnly: number[] = [];
+const reading: number[] = [];
+let entries = 0;
+for (let i = 0; i < runs; i++) {
+  splitOnly.push(time(() => feed(nothing)));
+  reading.push(
+    time(() => {
+      const reader = new M3uReader(BASE_URL, filtro);
+      feed(reader);
+      entries = reader.concluir().length;
+    }),
+  );
+}
+
+// Peak heap while reading, sampled after every piece, in a run of its own.
+gc();
+const before = process.memoryUsage().heapUsed;
+let peak = before;
+const reader = new M3uReader(BASE_URL, filtro);
+feed(reader, () => {
+  const used = process.memoryUsage().heapUsed;
+  if (used > peak) peak = used;
+});
+const kept = reader.concluir();
+gc();
+const retained = process.memoryUsage().heapUsed - before;
+
+const MiB = 1024 * 1024;
+console.log(
+  JSON.stringify({
+    items,
+    filtro,
+    entries,
+    mib: bytes.length / MiB,
+    splitMs: median(splitOnly),
+    readMs: median(reading),
+    readRuns: reading,
+    lastLength: last.length,
+    peakHeapMiB: peak / MiB,
+    peakOverBaseMiB: (peak - before) / MiB,
+    retainedMiB: retained / MiB,
+    keptCheck: kept.length,
+  }),
+);
