@@ -304,7 +304,14 @@ describe("administrator authentication", () => {
     const changed = await c.auth.updateUser({ password: "senha-nova" });
     expect(changed.error).toBeNull();
 
-    const accessToken = session?.access_token as string;
+    // A refreshed session works and the used refresh token does not work twice.
+    const refreshed = await c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.refresh_token).not.toBe(session?.refresh_token);
+    const replay = await t.client().auth.refreshSession({ refresh_token: session?.refresh_token as string });
+    expect(replay.error).not.toBeNull();
+
+    const accessToken = refreshed.data.session?.access_token as string;
     expect((await c.auth.signOut()).error).toBeNull();
     expect((await c.auth.getSession()).data.session).toBeNull();
     // The old access token no longer opens anything.
