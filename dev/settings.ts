@@ -18,6 +18,8 @@ export interface LocalSettings {
   backendPort: number;
   providerPort: number;
   dataDir: string;
+  /** Where `npm start` writes the app's production build. */
+  distDir: string;
   /** 46 characters, the same form as a hosted project's publishable key; maps to the anonymous role. */
   publicKey: string;
   pinAdulto: string;
@@ -44,6 +46,7 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     backendPort: intFromEnv("LUMIVO_BACKEND_PORT", 54321),
     providerPort: intFromEnv("LUMIVO_PROVIDER_PORT", 8090),
     dataDir: path.resolve(env.LUMIVO_DATA_DIR ?? ".data"),
+    distDir: path.resolve(env.LUMIVO_DIST_DIR ?? "dist"),
     publicKey: env.LUMIVO_PUBLIC_KEY ?? LOCAL_PUBLIC_KEY,
     pinAdulto: env.LUMIVO_PIN_ADULTO ?? "1234",
     whatsappHost: env.LUMIVO_WHATSAPP_HOST ?? "wa.me",

@@ -1,5 +1,4 @@
 // `npm start`: builds the app, starts the whole local stack and prints where to sign in.
-import path from "node:path";
 import { buildApp } from "./buildApp";
 import { readLocalSettings } from "./settings";
 import { type StartedStack, startLocalStack } from "./stack";
@@ -22,7 +21,7 @@ process.on("SIGTERM", () => void stop(0));
 
 try {
   const settings = readLocalSettings();
-  const distDir = path.resolve("dist");
+  const { distDir } = settings;
   // Before the build, so a taken port is reported at once.
   await checkPortFree(settings.host, settings.appPort, "app", "LUMIVO_APP_PORT");
   await checkPortFree(settings.host, settings.backendPort, "backend local", "LUMIVO_BACKEND_PORT");

@@ -1,0 +1,143 @@
+// `npm start` as a newcomer runs it: the printed address opens the sign-in screen, the printed
+// credentials work, a taken port is named, and Ctrl-C leaves nothing running.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
+import { launchBrowser } from "../e2e/support/browser";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>, until: RegExp): Promise<Started> {
+  const child = spawn(path.join(ROOT, "node_modules/.bin/tsx"), ["dev/start.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      if (until.test(text)) resolve({ child, output: () => text, exited });
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    void exited.then(() => {
+      if (!until.test(text)) reject(new Error(`start ended early:\n${text}`));
+    });
+  });
+}
+
+let workDir: string;
+let ports: { app: number; backend: number; provider: number };
+let env: Record<string, string>;
+let running: Started | null = null;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-start-"));
+  ports = { app: await freePort(), backend: await freePort(), provider: await freePort() };
+  env = {
+    LUMIVO_APP_PORT: String(ports.app),
+    LUMIVO_BACKEND_PORT: String(ports.backend),
+    LUMIVO_PROVIDER_PORT: String(ports.provider),
+    LUMIVO_DATA_DIR: path.join(workDir, "data"),
+    LUMIVO_DIST_DIR: path.join(workDir, "dist"),
+    LUMIVO_ADMIN_PASSWORD: "",
+  };
+  running = await start(env, /Ctrl-C encerra tudo/);
+}, 180_000);
+
+afterAll(async () => {
+  if (running?.child.pid && running.child.exitCode === null) process.kill(-running.child.pid, "SIGKILL");
+  await rm(workDir, { recursive: true, force: true });
+});
+
+describe("npm start", () => {
+  it("prints the address and credentials that work", async () => {
+    const out = running?.output() ?? "";
+    const appUrl = /abra (http:\/\/\S+)/.exec(out)?.[1];
+    expect(appUrl).toBe(`http://127.0.0.1:${ports.app}`);
+    const demo = /Cliente com provedor:\s+usuário (\S+)\s+senha (\S+)/.exec(out);
+    const m3u = /Cliente com lista M3U:\s+usuário (\S+)\s+senha (\S+)/.exec(out);
+    const admin = /Administrador:\s+e-mail (\S+)\s+senha (\S+)/.exec(out);
+    expect(demo && m3u && admin).toBeTruthy();
+
+    const backend = `http://127.0.0.1:${ports.backend}`;
+    for (const [usuario, senha] of [
+      [demo?.[1], demo?.[2]],
+      [m3u?.[1], m3u?.[2]],
+    ]) {
+      const res = await fetch(`${backend}/functions/v1/lumivo-cliente-login`, {
+        method: "POST",
+        headers: { apikey: LOCAL_PUBLIC_KEY, "content-type": "application/json" },
+        body: JSON.stringify({ usuario, senha, presenca: true }),
+      });
+      expect(res.status).toBe(200);
+    }
+    const signIn = await fetch(`${backend}/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: LOCAL_PUBLIC_KEY, "content-type": "application/json" },
+      body: JSON.stringify({ email: admin?.[1], password: admin?.[2] }),
+    });
+    expect(signIn.status).toBe(200);
+
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(appUrl as string);
+      await page.getByLabel("Usuário").waitFor();
+      expect(await page.getByLabel("Senha", { exact: true }).count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("names the setting of a port already in use", async () => {
+    const second = start(
+      { ...env, LUMIVO_APP_PORT: String(await freePort()), LUMIVO_DATA_DIR: path.join(workDir, "data2") },
+      /Não foi possível iniciar/,
+    );
+    const { output, exited } = await second;
+    expect(await exited).toBe(1);
+    expect(output()).toContain(`A porta ${ports.backend} (backend local) já está em uso`);
+    expect(output()).toContain("LUMIVO_BACKEND_PORT");
+  });
+
+  it("stops everything on Ctrl-C", async () => {
+    const child = running?.child as ChildProcess;
+    child.kill("SIGINT");
+    expect(await running?.exited).toBe(0);
+    for (const port of Object.values(ports)) expect(await portIsFree(port)).toBe(true);
+  });
+});
