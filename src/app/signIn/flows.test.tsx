@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -102,6 +102,16 @@ describe("sign-in screen", () => {
     expect(screen.getByText("Sair")).toHaveFocus();
     await ue.keyboard("{ArrowUp}{ArrowUp}{ArrowUp}{ArrowUp}");
     expect(screen.getByPlaceholderText("Usuário")).toHaveFocus();
+  });
+  it.each([
+    ["Enter", { key: "Enter" }],
+    ["Accept", { key: "Accept" }],
+    ["DPAD_CENTER", { key: "Unidentified", keyCode: 23 }],
+  ])("signs in from the button with the remote's OK (%s)", async (_case, key) => {
+    const store = renderView("signIn", { userField: "joao", passwordField: "s3nh4" });
+    fireEvent.keyDown(screen.getByText("▶ ENTRAR E CARREGAR LISTA"), key);
+    await waitFor(() => expect(store.get().signedIn).toBe(true));
+    expect(clientLogins()).toHaveLength(1);
   });
 });
 
