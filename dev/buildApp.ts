@@ -13,14 +13,15 @@ export function appEnvFor(settings: LocalSettings): Record<string, string> {
 
 /** Production build of the app pointed at the local stack. */
 export async function buildApp(settings: LocalSettings, outDir: string): Promise<void> {
-  const env = appEnvFor(settings);
+  // Under the test runner NODE_ENV is "test", which would give a development React build.
+  const env = { ...appEnvFor(settings), NODE_ENV: "production" };
   const saved: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(env)) {
     saved[key] = process.env[key];
     process.env[key] = value;
   }
   try {
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
