@@ -26,6 +26,8 @@ export interface LocalSettings {
   whatsappHost: string;
   /** Provider answers carry CORS headers unless this is off. */
   providerCors: boolean;
+  /** "large" gives the demo provider a catalogue of 100,000+ live channels, for benchmarks. */
+  providerCatalogue: "default" | "large";
   /** Signs the local access tokens; when empty, one is generated and kept in the data folder. */
   jwtSecret: string;
   adminEmail: string;
@@ -51,6 +53,7 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     pinAdulto: env.LUMIVO_PIN_ADULTO ?? "1234",
     whatsappHost: env.LUMIVO_WHATSAPP_HOST ?? "wa.me",
     providerCors: (env.LUMIVO_PROVIDER_CORS ?? "on") !== "off",
+    providerCatalogue: env.LUMIVO_PROVIDER_CATALOGUE === "large" ? "large" : "default",
     jwtSecret: env.LUMIVO_JWT_SECRET ?? "",
     adminEmail: (env.LUMIVO_ADMIN_EMAIL ?? "admin@lumivo.local").trim().toLowerCase(),
     adminPassword: env.LUMIVO_ADMIN_PASSWORD ?? "",

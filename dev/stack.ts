@@ -63,6 +63,7 @@ export async function startLocalStack(options: StackOptions): Promise<StartedSta
         host: settings.host,
         port: settings.providerPort,
         cors: settings.providerCors,
+        catalogue: settings.providerCatalogue,
         log,
       });
     }
