@@ -3,7 +3,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { createClient } from "@supabase/supabase-js";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
@@ -256,14 +255,29 @@ describe.skipIf(!stackReady)("in the live TV screen", () => {
     const { page, consoleLines } = await openPage(browser);
     const { nome } = await playInApp(page);
     const { backendUrl, credentials } = stackInfo();
-    const admin = createClient(backendUrl, LOCAL_PUBLIC_KEY, { auth: { persistSession: false } });
-    const signedIn = await admin.auth.signInWithPassword(credentials.admin);
-    expect(signedIn.error).toBeNull();
+    const call = async (route: string, body: unknown, token?: string) =>
+      fetch(`${backendUrl}${route}`, {
+        method: "POST",
+        headers: {
+          apikey: LOCAL_PUBLIC_KEY,
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const signIn = await call("/auth/v1/token?grant_type=password", credentials.admin);
+    expect(signIn.status).toBe(200);
+    const { access_token: token } = (await signIn.json()) as { access_token: string };
     await expect
       .poll(
         async () => {
-          const { data } = await admin.rpc("lumivo_listar_presenca");
-          const rows = (data ?? []) as Array<{ usuario: string; online: boolean; canal?: string | null }>;
+          const rows = (await (
+            await call("/rest/v1/rpc/lumivo_listar_presenca", {}, token)
+          ).json()) as Array<{
+            usuario: string;
+            online: boolean;
+            canal?: string | null;
+          }>;
           const row = rows.find((r) => r.usuario === credentials.providerClient.usuario);
           return row ? { online: row.online, canal: row.canal } : null;
         },
