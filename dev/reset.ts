@@ -2,6 +2,7 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { dataDirHolder, LOCK_FILE } from "./backend/database";
 import { readLocalSettings } from "./settings";
 
 const { dataDir } = readLocalSettings();
@@ -10,10 +11,15 @@ if (forbidden.has(dataDir)) {
   console.error(`Recusado: ${dataDir} não parece uma pasta de dados do Lumivo.`);
   process.exit(1);
 }
+const holder = await dataDirHolder(dataDir);
+if (holder !== null) {
+  console.error(`Recusado: o backend local está rodando com estes dados (pid ${holder}). Encerre-o antes.`);
+  process.exit(1);
+}
 try {
   const info = await stat(dataDir);
   const entries = info.isDirectory() ? await readdir(dataDir) : [];
-  const ours = entries.every((e) => e === "pgdata" || e === "jwt-secret");
+  const ours = entries.every((e) => e === "pgdata" || e === "jwt-secret" || e === LOCK_FILE);
   if (!info.isDirectory() || !ours) {
     console.error(`Recusado: ${dataDir} contém arquivos que não são do backend local.`);
     process.exit(1);

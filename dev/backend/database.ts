@@ -1,6 +1,6 @@
 // The embedded database: PGlite in the data folder, the pieces a hosted project provides before any
 // migration (roles, default privileges, the local accounts), then backend/supabase/migrations.
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PGlite, type Transaction } from "@electric-sql/pglite";
@@ -61,11 +61,53 @@ export interface LocalDatabase {
   close(): Promise<void>;
 }
 
+export const LOCK_FILE = "em-uso.lock";
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The pid holding the data folder, when another live process does. */
+export async function dataDirHolder(dataDir: string): Promise<number | null> {
+  try {
+    const pid = Number((await readFile(path.join(dataDir, LOCK_FILE), "utf8")).trim());
+    return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+// The embedded database has one writer; a second process on the same folder would corrupt it.
+async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  const holder = await dataDirHolder(dataDir);
+  if (holder !== null) {
+    throw new Error(
+      `A pasta de dados ${dataDir} já está em uso por outro processo (pid ${holder}). ` +
+        "Encerre-o ou defina outra em LUMIVO_DATA_DIR.",
+    );
+  }
+  const file = path.join(dataDir, LOCK_FILE);
+  await writeFile(file, String(process.pid));
+  return () => rm(file, { force: true });
+}
+
 export async function openDatabase(dataDir: string): Promise<LocalDatabase> {
   await mkdir(dataDir, { recursive: true });
-  const pg = await PGlite.create(path.join(dataDir, "pgdata"));
-  await pg.exec(PLATFORM_SQL);
-  await applyMigrations(pg);
+  const unlock = await lockDataDir(dataDir);
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create(path.join(dataDir, "pgdata"));
+    await pg.exec(PLATFORM_SQL);
+    await applyMigrations(pg);
+  } catch (error) {
+    await unlock();
+    throw error;
+  }
   return {
     pg,
     as(claims, work) {
@@ -80,7 +122,10 @@ export async function openDatabase(dataDir: string): Promise<LocalDatabase> {
     owner(work) {
       return pg.transaction(work);
     },
-    close: () => pg.close(),
+    async close() {
+      await pg.close();
+      await unlock();
+    },
   };
 }
 

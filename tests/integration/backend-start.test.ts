@@ -123,15 +123,31 @@ describe("npm start", () => {
     }
   });
 
-  it("names the setting of a port already in use", async () => {
+  it.each([
+    [
+      "a port already in use",
+      () => ({ LUMIVO_DATA_DIR: path.join(workDir, "data2") }),
+      "LUMIVO_BACKEND_PORT",
+    ],
+    [
+      "a data folder already in use",
+      () => ({ LUMIVO_BACKEND_PORT: "0", LUMIVO_PROVIDER_PORT: "0" }),
+      "LUMIVO_DATA_DIR",
+    ],
+  ])("names the setting of %s", async (_label, overrides, setting) => {
     const second = start(
-      { ...env, LUMIVO_APP_PORT: String(await freePort()), LUMIVO_DATA_DIR: path.join(workDir, "data2") },
+      {
+        ...env,
+        LUMIVO_APP_PORT: String(await freePort()),
+        LUMIVO_DIST_DIR: path.join(workDir, "dist2"),
+        ...overrides(),
+      },
       /Não foi possível iniciar/,
     );
     const { output, exited } = await second;
     expect(await exited).toBe(1);
-    expect(output()).toContain(`A porta ${ports.backend} (backend local) já está em uso`);
-    expect(output()).toContain("LUMIVO_BACKEND_PORT");
+    expect(output()).toContain("já está em uso");
+    expect(output()).toContain(setting);
   });
 
   it("stops everything on Ctrl-C", async () => {
