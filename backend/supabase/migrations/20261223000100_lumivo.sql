@@ -96,8 +96,8 @@ language sql stable security definer set search_path = public, pg_temp
 as $$
   select exists (
     select 1 from public.administradores a
-    where a.user_id = nullif(current_setting('request.jwt.claims', true)::jsonb ->> 'sub', '')::uuid
-  ) and coalesce(current_setting('request.jwt.claims', true)::jsonb ->> 'role', '') = 'authenticated';
+    where a.user_id = nullif(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub', '')::uuid
+  ) and coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', '') = 'authenticated';
 $$;
 revoke all on function public.lumivo_eh_admin() from public, anon;
 grant execute on function public.lumivo_eh_admin() to authenticated, service_role;
