@@ -225,8 +225,18 @@ const stackReady = (() => {
   }
 })();
 
-async function playInApp(page: Page): Promise<{ nome: string; url: string }> {
+interface InApp {
+  nome: string;
+  url: string;
+  /** Engine chunks fetched before a channel was chosen. */
+  chunksBeforeChoosing: { mpegts: boolean; hls: boolean };
+  requests: string[];
+}
+
+async function playInApp(page: Page): Promise<InApp> {
   const { appUrl, credentials } = stackInfo();
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
   await page.goto(appUrl);
   await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
   await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
@@ -244,10 +254,11 @@ async function playInApp(page: Page): Promise<{ nome: string; url: string }> {
   }
   const card = page.locator("[data-canal-card]").first();
   const url = (await card.getAttribute("data-canal-url")) ?? "";
+  const chunksBeforeChoosing = { mpegts: chunk(requests, "mpegts"), hls: chunk(requests, "hls") };
   await card.click();
   await expectPlaying(page);
   const nome = (await page.locator(".lv-player__nome").textContent()) ?? "";
-  return { nome, url };
+  return { nome, url, chunksBeforeChoosing, requests };
 }
 
 describe.skipIf(!stackReady)("in the live TV screen", () => {
@@ -290,7 +301,13 @@ describe.skipIf(!stackReady)("in the live TV screen", () => {
 
   it("Enter on the video enters fullscreen with the watermark; Escape leaves and the playing card has focus", async () => {
     const { page } = await openPage(browser);
-    const { url } = await playInApp(page);
+    const { url, chunksBeforeChoosing, requests } = await playInApp(page);
+    // The channel browser opens without either engine; the provider's ".ts" channel brings in MPEG-TS only.
+    expect(chunksBeforeChoosing).toEqual({ mpegts: false, hls: false });
+    expect({ mpegts: chunk(requests, "mpegts"), hls: chunk(requests, "hls") }).toEqual({
+      mpegts: true,
+      hls: false,
+    });
     await page.focus("#player-canais");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() =>
