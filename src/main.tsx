@@ -18,5 +18,6 @@ async function start(): Promise<void> {
 }
 
 void start();
-// A new build takes over on the next load; the app needs no prompt for it.
-registerSW({ immediate: true });
+// Registered once the page has loaded, so the worker's install (which caches every built file,
+// the five screens included) never competes with the start-up. A new build takes over by itself.
+registerSW();
