@@ -39,9 +39,9 @@ async function measure(items: number, runs: number, filtro: string): Promise<Res
 
 export default async function bench(): Promise<void> {
   const sizes: [number, number][] = [
-    [20_000, 15],
-    [100_000, 9],
-    [250_000, 7],
+    [20_000, 25],
+    [100_000, 11],
+    [250_000, 9],
   ];
   const rows: Result[] = [];
   for (const filtro of ["todos", "tv"]) {

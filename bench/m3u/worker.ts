@@ -29,8 +29,9 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
+// No forced collection between timed runs: a full collection shrinks the young generation,
+// which a download in the app does not see, and would penalise the small sizes most.
 function time(fn: () => void): number {
-  gc?.();
   const t0 = process.hrtime.bigint();
   fn();
   return Number(process.hrtime.bigint() - t0) / 1e6;
@@ -46,6 +47,13 @@ const nothing: LineSink = {
 const splitOnly: number[] = [];
 const reading: number[] = [];
 let entries = 0;
+// One untimed pass of each so the timed runs measure optimised code (in a function of its own:
+// temporaries of top-level code stay reachable).
+function warmUp(): void {
+  feed(nothing);
+  feed(new M3uReader(BASE_URL, filtro));
+}
+warmUp();
 for (let i = 0; i < runs; i++) {
   splitOnly.push(time(() => feed(nothing)));
   reading.push(

@@ -54,24 +54,17 @@ function charClass(bit: number, except: string): string {
 }
 
 // Links the URL parser returns unchanged: lower-case host labels (none IDNA-encoded), a port
-// without leading zeros, path segments that do not start with "." (the parser rewrites dot
-// segments), and only characters the serializer leaves alone in the path and the query. Each
-// repetition starts with a character the one before cannot match, so matching is linear.
-// Sticky, so they run on the line in place.
-const PATH_RE = `(?:\\/(?!\\.)${charClass(PATH, "/")}*)+(?:\\?${charClass(QUERY, "")}*)?`;
+// without leading zeros, path segments that do not start with "." and hold no encoded dot
+// (the parser rewrites dot segments), and only characters the serializer leaves alone in the
+// path and the query. Each repetition starts with a character the one before cannot match,
+// so matching is linear. Sticky, so they run on the line in place.
+const PATH_RE = (() => {
+  const plain = `${charClass(PATH, "/%")}*`;
+  return `(?:\\/(?!\\.)${plain}(?:%(?!2[eE])${plain})*)+(?:\\?${charClass(QUERY, "")}*)?`;
+})();
 const HOST_RE = "(?!xn--)[a-z0-9-]+(?:\\.(?!xn--)[a-z0-9-]+)*(?::[1-9][0-9]{0,4})?";
 const ABSOLUTE_URL = new RegExp(`https?:\\/\\/${HOST_RE}${PATH_RE}`, "y");
 const RELATIVE_URL = new RegExp(PATH_RE, "y");
-
-/** Whether s[a, b) holds an encoded dot ("%2e"), which the parser may take for a dot segment. */
-function temPontoCodificado(s: string, a: number, b: number): boolean {
-  let pct = s.indexOf("%", a);
-  while (pct >= 0 && pct < b) {
-    if (s.charCodeAt(pct + 1) === 0x32 && (s.charCodeAt(pct + 2) | 0x20) === 0x65) return true;
-    pct = s.indexOf("%", pct + 1);
-  }
-  return false;
-}
 
 /** The white space that String.prototype.trim removes (includes CR and the byte-order mark). */
 function isSpace(c: number): boolean {
@@ -91,15 +84,28 @@ function isSpace(c: number): boolean {
   );
 }
 
-/** Whether `s` holds the lower-case ASCII literal `lit` at `i`, ignoring ASCII letter case. */
-function foldAt(s: string, i: number, lit: string, end: number): boolean {
+/** A lower-case ASCII literal as char codes, compared without reading the literal's string. */
+function codes(lit: string): readonly number[] {
+  return Array.from(lit, (ch) => ch.charCodeAt(0));
+}
+
+/** Whether `s` holds the literal `lit` (lower-case codes) at `i`, ignoring ASCII letter case. */
+function foldAt(s: string, i: number, lit: readonly number[], end: number): boolean {
   const n = lit.length;
   if (i + n > end) return false;
   for (let k = 0; k < n; k++) {
-    if ((s.charCodeAt(i + k) | 0x20) !== lit.charCodeAt(k)) return false;
+    if ((s.charCodeAt(i + k) | 0x20) !== lit[k]) return false;
   }
   return true;
 }
+
+const LIT_LIVE = codes("live/");
+const LIT_MOVIE = codes("movie/");
+const LIT_SERIES = codes("series/");
+const LIT_TS = codes(".ts");
+const LIT_TVG_NAME = codes("tvg-name");
+const LIT_TVG_LOGO = codes("tvg-logo");
+const LIT_GROUP_TITLE = codes("group-title");
 
 /**
  * The entry with strings that own their characters. Substrings in V8 keep their whole parent
@@ -108,7 +114,7 @@ function foldAt(s: string, i: number, lit: string, end: number): boolean {
  * engine flatten the join into one fresh copy that the three parts share.
  */
 function entradaPropria(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
-  const junto = `${nome}\n${logo}\n${url}`;
+  const junto = [nome, logo, url].join("\n");
   const fimNome = nome.length;
   const fimLogo = fimNome + 1 + logo.length;
   return {
@@ -153,12 +159,12 @@ function pathKind(s: string, a: number, b: number): number {
   let i = s.indexOf("/", a);
   while (i >= 0 && i < b) {
     const next = s.charCodeAt(i + 1) | 0x20;
-    if (next === 0x6c /* l */ && foldAt(s, i + 1, "live/", b)) kind |= LIVE;
-    else if (next === 0x6d /* m */ && foldAt(s, i + 1, "movie/", b)) kind |= MOVIE_PATH;
-    else if (next === 0x73 /* s */ && foldAt(s, i + 1, "series/", b)) kind |= SERIES_PATH;
+    if (next === 0x6c /* l */ && foldAt(s, i + 1, LIT_LIVE, b)) kind |= LIVE;
+    else if (next === 0x6d /* m */ && foldAt(s, i + 1, LIT_MOVIE, b)) kind |= MOVIE_PATH;
+    else if (next === 0x73 /* s */ && foldAt(s, i + 1, LIT_SERIES, b)) kind |= SERIES_PATH;
     i = s.indexOf("/", i + 1);
   }
-  if (b - a >= 3 && foldAt(s, b - 3, ".ts", b)) kind |= LIVE;
+  if (b - a >= 3 && foldAt(s, b - 3, LIT_TS, b)) kind |= LIVE;
   return kind;
 }
 
@@ -191,7 +197,7 @@ function isBlank(c: number): boolean {
  * Whether the key run ending at ks + lit.length is exactly `lit` (any letter case); `hifen` is
  * the offset of its "-", checked first because most keys differ there.
  */
-function chaveIgual(s: string, ks: number, lit: string, hifen: number, lo: number): boolean {
+function chaveIgual(s: string, ks: number, lit: readonly number[], hifen: number, lo: number): boolean {
   if (ks < lo || s.charCodeAt(ks + hifen) !== 0x2d) return false;
   if (!foldAt(s, ks, lit, ks + lit.length)) return false;
   return ks === lo || (classOf(s.charCodeAt(ks - 1)) & KEY) === 0;
@@ -255,6 +261,7 @@ export class M3uReader {
   private links = 0;
   private falha: M3uReadError | null = null;
   private readonly categorias = new Map<string, Category>();
+  private ultimaCategoria: Category | null = null;
 
   // Pending item, as ranges of its #EXTINF line so that nothing is cut for items filtered out.
   private pendente = false;
@@ -273,9 +280,13 @@ export class M3uReader {
   private aLogoIni = -1;
   private aLogoFim = -1;
 
+  // The scheme, host and port of the last link and the last logo that took the fast URL path.
+  private origemLink: string | null = null;
+  private origemLogo: string | null = null;
+
   // Path range set by the fast URL path.
   private caminhoIni = 0;
-  private caminhoFim = 0;
+  private linkFim = 0;
 
   constructor(urlBase: string, filtro: ContentFilter = "todos") {
     this.filtro = filtro;
@@ -400,7 +411,7 @@ export class M3uReader {
     this.pLogoIni = this.aLogoIni;
     this.pLogoFim = this.aLogoFim;
     this.pCategoria =
-      this.aGrupoFim > this.aGrupoIni ? this.categoria(s.slice(this.aGrupoIni, this.aGrupoFim)) : OUTROS;
+      this.aGrupoFim > this.aGrupoIni ? this.categoria(s, this.aGrupoIni, this.aGrupoFim) : OUTROS;
   }
 
   /**
@@ -436,14 +447,14 @@ export class M3uReader {
       }
       const ultima = s.charCodeAt(chaveFim - 1) | 0x20;
       if (ultima === 0x65 /* e */) {
-        if (chaveIgual(s, chaveFim - 8, "tvg-name", 3, i)) {
+        if (chaveIgual(s, chaveFim - 8, LIT_TVG_NAME, 3, i)) {
           this.aNomeIni = j + 1;
           this.aNomeFim = fecha;
-        } else if (chaveIgual(s, chaveFim - 11, "group-title", 5, i)) {
+        } else if (chaveIgual(s, chaveFim - 11, LIT_GROUP_TITLE, 5, i)) {
           this.aGrupoIni = j + 1;
           this.aGrupoFim = fecha;
         }
-      } else if (ultima === 0x6f /* o */ && chaveIgual(s, chaveFim - 8, "tvg-logo", 3, i)) {
+      } else if (ultima === 0x6f /* o */ && chaveIgual(s, chaveFim - 8, LIT_TVG_LOGO, 3, i)) {
         this.aLogoIni = j + 1;
         this.aLogoFim = fecha;
       }
@@ -453,7 +464,7 @@ export class M3uReader {
 
   private lerExtgrp(s: string, a: number, end: number): void {
     while (a < end && isSpace(s.charCodeAt(a))) a++;
-    const categoria = a < end ? this.categoria(s.slice(a, end)) : OUTROS;
+    const categoria = a < end ? this.categoria(s, a, end) : OUTROS;
     if (!this.pendente) {
       this.pendente = true;
       this.pLinha = "";
@@ -462,8 +473,14 @@ export class M3uReader {
     this.pCategoria = categoria;
   }
 
-  /** One shared record per group name: the classification is worked out once per group. */
-  private categoria(nome: string): Category {
+  /**
+   * One shared record per group name, so the classification is worked out once per group.
+   * Playlists list a group's items together: the last group is checked before cutting a key.
+   */
+  private categoria(s: string, a: number, b: number): Category {
+    const ultima = this.ultimaCategoria;
+    if (ultima !== null && ultima.nome.length === b - a && s.startsWith(ultima.nome, a)) return ultima;
+    const nome = s.slice(a, b);
     let cat = this.categorias.get(nome);
     if (cat === undefined) {
       if (this.categorias.size >= MAX_CATEGORIAS) this.categorias.clear();
@@ -471,16 +488,21 @@ export class M3uReader {
       cat = makeCategory(proprio);
       this.categorias.set(proprio, cat);
     }
+    this.ultimaCategoria = cat;
     return cat;
   }
 
   private lerLink(s: string, start: number, end: number): void {
     // "todos" passes every link, so only the other filters need the link's class.
     const classificar = this.filtro !== "todos";
-    let url = this.urlRapida(s, start, end);
+    let url = this.urlRapida(s, start, end, false);
     let kind = 0;
     if (url !== null) {
-      if (classificar) kind = pathKind(s, this.caminhoIni, this.caminhoFim);
+      if (classificar) {
+        const b = this.linkFim;
+        const query = s.indexOf("?", this.caminhoIni);
+        kind = pathKind(s, this.caminhoIni, query < 0 || query > b ? b : query);
+      }
     } else {
       const parsed = this.resolver(start === 0 && end === s.length ? s : s.slice(start, end));
       if (parsed === null) {
@@ -539,7 +561,7 @@ export class M3uReader {
     while (b > a && isSpace(s.charCodeAt(b - 1))) b--;
     // An empty logo is no logo (resolving "" would give the playlist's own address).
     if (a === b) return "";
-    const rapida = this.urlRapida(s, a, b);
+    const rapida = this.urlRapida(s, a, b, true);
     if (rapida !== null) return rapida;
     const parsed = this.resolver(s.slice(a, b));
     return parsed === null ? "" : parsed.href;
@@ -559,11 +581,12 @@ export class M3uReader {
   /**
    * The serialized URL of s[a, b) when it is an http(s) link that the URL parser would return
    * unchanged (or a "/path" link against an http(s) base), else null for the full parser.
-   * Sets the path range (indices into s). Most provider links take this path; anything unusual (upper case,
-   * default or padded ports, IDNA, dot segments, characters the serializer escapes, user
-   * info, fragments) is left to the parser, so the result is always the parser's.
+   * Records where its path starts and where it ends (indices into s). Most provider links
+   * take this path; anything unusual (upper case, default or padded ports, IDNA, dot segments,
+   * characters the serializer escapes, user info, fragments) is left to the parser, so the
+   * result is always the parser's.
    */
-  private urlRapida(s: string, a: number, b: number): string | null {
+  private urlRapida(s: string, a: number, b: number, logo: boolean): string | null {
     let prefixo: string | null = null;
     let caminhoIni: number;
     const c0 = s.charCodeAt(a);
@@ -577,30 +600,38 @@ export class M3uReader {
       caminhoIni = a;
     } else {
       if (c0 !== 0x68 /* h */) return null;
-      ABSOLUTE_URL.lastIndex = a;
-      if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
-      const https = s.charCodeAt(a + 4) === 0x73; /* s */
-      const hostIni = a + (https ? 8 : 7);
-      caminhoIni = s.indexOf("/", hostIni);
-      let hostFim = caminhoIni;
-      const doisPontos = s.indexOf(":", hostIni);
-      if (doisPontos >= 0 && doisPontos < caminhoIni) {
-        hostFim = doisPontos;
-        let porta = 0;
-        for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
-        if (porta > 65535 || porta === (https ? 443 : 80)) return null;
+      // Links of a playlist share a few origins: one already checked needs only its path checked.
+      const conhecida = logo ? this.origemLogo : this.origemLink;
+      if (conhecida !== null && s.startsWith(conhecida, a) && s.charCodeAt(a + conhecida.length) === 0x2f) {
+        caminhoIni = a + conhecida.length;
+        RELATIVE_URL.lastIndex = caminhoIni;
+        if (!RELATIVE_URL.test(s) || RELATIVE_URL.lastIndex !== b) return null;
+      } else {
+        ABSOLUTE_URL.lastIndex = a;
+        if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
+        const https = s.charCodeAt(a + 4) === 0x73; /* s */
+        const hostIni = a + (https ? 8 : 7);
+        caminhoIni = s.indexOf("/", hostIni);
+        let hostFim = caminhoIni;
+        const doisPontos = s.indexOf(":", hostIni);
+        if (doisPontos >= 0 && doisPontos < caminhoIni) {
+          hostFim = doisPontos;
+          let porta = 0;
+          for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
+          if (porta > 65535 || porta === (https ? 443 : 80)) return null;
+        }
+        // A host whose last label starts with a digit goes through the IPv4 parser.
+        let rotulo = hostFim - 1;
+        while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
+        const d = s.charCodeAt(rotulo) - 0x30;
+        if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
+        const origem = ownCopy(s.slice(a, caminhoIni));
+        if (logo) this.origemLogo = origem;
+        else this.origemLink = origem;
       }
-      // A host whose last label starts with a digit goes through the IPv4 parser.
-      let rotulo = hostFim - 1;
-      while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
-      const d = s.charCodeAt(rotulo) - 0x30;
-      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
     }
-    let caminhoFim = s.indexOf("?", caminhoIni);
-    if (caminhoFim < 0 || caminhoFim > b) caminhoFim = b;
-    if (temPontoCodificado(s, caminhoIni, caminhoFim)) return null;
     this.caminhoIni = caminhoIni;
-    this.caminhoFim = caminhoFim;
+    this.linkFim = b;
     const texto = a === 0 && b === s.length ? s : s.slice(a, b);
     return prefixo === null ? texto : prefixo + texto;
   }
