@@ -2,8 +2,8 @@
 // it keeps only the pending item and the entries that pass the filter, never the playlist text.
 //
 // This is the hot path of every M3U screen (playlists of several hundred thousand items on TV
-// boxes), so the scanners below work on character codes and index ranges of the line instead of
-// regular expressions and substrings, and strings are only cut for entries that are kept.
+// boxes), so the scanners below work on index ranges of the line with character codes, native
+// searches and two linear sticky patterns, and strings are only cut for entries that are kept.
 import type { ContentFilter, PlaylistEntry } from "../types";
 
 export type { ContentFilter, PlaylistEntry } from "../types";
@@ -25,7 +25,6 @@ const CATEGORIA_PADRAO = "Outros";
 const KEY = 1; // attribute key: letters, digits, "_" and "-"
 const PATH = 2; // left unchanged in a URL path by the URL Standard's serializer
 const QUERY = 4; // left unchanged in a special URL's query
-const HOST = 8; // a lower-case ASCII host character we can take without IDNA processing
 const CLASSES = new Uint8Array(128);
 for (let c = 0x21; c < 0x7f; c++) {
   const ch = String.fromCharCode(c);
@@ -35,7 +34,6 @@ for (let c = 0x21; c < 0x7f; c++) {
   if (!'"<>`{}\\^|?#'.includes(ch)) bits |= PATH;
   if (!"\"<>'`{}\\^|#".includes(ch)) bits |= QUERY;
   if (/[A-Za-z0-9_-]/.test(ch)) bits |= KEY;
-  if (/[a-z0-9-]/.test(ch)) bits |= HOST;
   CLASSES[c] = bits;
 }
 
@@ -148,6 +146,9 @@ function makeCategory(nome: string): Category {
 const OUTROS = makeCategory(CATEGORIA_PADRAO);
 // Playlists have a few hundred to a few thousand groups; the bound only guards odd inputs.
 const MAX_CATEGORIAS = 20_000;
+
+/** Tags of a single stream's HLS manifest (media playlist or master playlist). */
+const HLS_TAGS = ["TARGETDURATION", "STREAM-INF", "MEDIA-SEQUENCE", "I-FRAME-STREAM-INF"];
 
 const LIVE = 1;
 const MOVIE_PATH = 2;
@@ -373,7 +374,7 @@ export class M3uReader {
   }
 
   private ehManifestoHls(s: string, p: number, end: number): boolean {
-    for (const tag of ["TARGETDURATION", "STREAM-INF", "MEDIA-SEQUENCE", "I-FRAME-STREAM-INF"]) {
+    for (const tag of HLS_TAGS) {
       if (p + tag.length <= end && s.startsWith(tag, p)) {
         const after = p + tag.length;
         if (after === end || s.charCodeAt(after) === 0x3a /* : */) return true;
