@@ -28,11 +28,12 @@ const QUERY = 4; // left unchanged in a special URL's query
 const CLASSES = new Uint8Array(128);
 for (let c = 0x21; c < 0x7f; c++) {
   const ch = String.fromCharCode(c);
-  // Conservative: anything the serializer might touch (or where engines have disagreed: ^ |)
-  // leaves the fast path, and the full parser decides.
+  // Conservative: anything a serializer might touch, in the standard or in a browser's own
+  // parser (which have disagreed on ^ | ' [ ]), leaves the fast path and the full parser
+  // decides. "%" is allowed only in the escapes of PERCENT below.
   let bits = 0;
-  if (!'"<>`{}\\^|?#'.includes(ch)) bits |= PATH;
-  if (!"\"<>'`{}\\^|#".includes(ch)) bits |= QUERY;
+  if (!"\"<>`{}\\^|?#'[]%".includes(ch)) bits |= PATH;
+  if (!"\"<>'`{}\\^|#[]%".includes(ch)) bits |= QUERY;
   if (/[A-Za-z0-9_-]/.test(ch)) bits |= KEY;
   CLASSES[c] = bits;
 }
@@ -52,13 +53,18 @@ function charClass(bit: number, except: string): string {
 }
 
 // Links the URL parser returns unchanged: lower-case host labels (none IDNA-encoded), a port
-// without leading zeros, path segments that do not start with "." and hold no encoded dot
-// (the parser rewrites dot segments), and only characters the serializer leaves alone in the
-// path and the query. Each repetition starts with a character the one before cannot match,
-// so matching is linear. Sticky, so they run on the line in place.
+// without leading zeros, path segments that do not start with "." (the parser rewrites dot
+// segments), and only characters the serializer leaves alone in the path and the query. Each
+// repetition starts with a character the one before cannot match, so matching is linear.
+// Sticky, so they run on the line in place.
+//
+// Percent escapes in upper-case hex, except those of unreserved characters (letters, digits,
+// "-", ".", "_", "~"), which some parsers decode: "%2E" could also make a dot segment.
+const PERCENT = "%(?:[01][0-9A-F]|2[0-9A-CF]|3[A-F]|40|5[B-E]|60|7[B-DF]|[89A-F][0-9A-F])";
 const PATH_RE = (() => {
-  const plain = `${charClass(PATH, "/%")}*`;
-  return `(?:\\/(?!\\.)${plain}(?:%(?!2[eE])${plain})*)+(?:\\?${charClass(QUERY, "")}*)?`;
+  const path = `${charClass(PATH, "/")}*`;
+  const query = `${charClass(QUERY, "")}*`;
+  return `(?:\\/(?!\\.)${path}(?:${PERCENT}${path})*)+(?:\\?${query}(?:${PERCENT}${query})*)?`;
 })();
 const HOST_RE = "(?!xn--)[a-z0-9-]+(?:\\.(?!xn--)[a-z0-9-]+)*(?::[1-9][0-9]{0,4})?";
 const ABSOLUTE_URL = new RegExp(`https?:\\/\\/${HOST_RE}${PATH_RE}`, "y");
