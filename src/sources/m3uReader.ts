@@ -153,6 +153,14 @@ const OUTROS = makeCategory(CATEGORIA_PADRAO);
 // Playlists have a few hundred to a few thousand groups; the bound only guards odd inputs.
 const MAX_CATEGORIAS = 20_000;
 
+/** Whether s holds t at i (plain comparison; startsWith on a substring is a slow call). */
+function igualEm(s: string, i: number, t: string): boolean {
+  for (let k = 0; k < t.length; k++) {
+    if (s.charCodeAt(i + k) !== t.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
 /** Tags of a single stream's HLS manifest (media playlist or master playlist). */
 const HLS_TAGS = ["TARGETDURATION", "STREAM-INF", "MEDIA-SEQUENCE", "I-FRAME-STREAM-INF"];
 
@@ -286,10 +294,6 @@ export class M3uReader {
   private aGrupoFim = -1;
   private aLogoIni = -1;
   private aLogoFim = -1;
-
-  // The scheme, host and port of the last link and the last logo that took the fast URL path.
-  private origemLink: string | null = null;
-  private origemLogo: string | null = null;
 
   // Path range set by the fast URL path.
   private caminhoIni = 0;
@@ -486,7 +490,7 @@ export class M3uReader {
    */
   private categoria(s: string, a: number, b: number): Category {
     const ultima = this.ultimaCategoria;
-    if (ultima !== null && ultima.nome.length === b - a && s.startsWith(ultima.nome, a)) return ultima;
+    if (ultima !== null && ultima.nome.length === b - a && igualEm(s, a, ultima.nome)) return ultima;
     const nome = s.slice(a, b);
     let cat = this.categorias.get(nome);
     if (cat === undefined) {
@@ -502,7 +506,7 @@ export class M3uReader {
   private lerLink(s: string, start: number, end: number): void {
     // "todos" passes every link, so only the other filters need the link's class.
     const classificar = this.filtro !== "todos";
-    let url = this.urlRapida(s, start, end, false);
+    let url = this.urlRapida(s, start, end);
     let kind = 0;
     if (url !== null) {
       if (classificar) {
@@ -568,7 +572,7 @@ export class M3uReader {
     while (b > a && isSpace(s.charCodeAt(b - 1))) b--;
     // An empty logo is no logo (resolving "" would give the playlist's own address).
     if (a === b) return "";
-    const rapida = this.urlRapida(s, a, b, true);
+    const rapida = this.urlRapida(s, a, b);
     if (rapida !== null) return rapida;
     const parsed = this.resolver(s.slice(a, b));
     return parsed === null ? "" : parsed.href;
@@ -593,7 +597,7 @@ export class M3uReader {
    * characters the serializer escapes, user info, fragments) is left to the parser, so the
    * result is always the parser's.
    */
-  private urlRapida(s: string, a: number, b: number, logo: boolean): string | null {
+  private urlRapida(s: string, a: number, b: number): string | null {
     let prefixo: string | null = null;
     let caminhoIni: number;
     const c0 = s.charCodeAt(a);
@@ -607,35 +611,24 @@ export class M3uReader {
       caminhoIni = a;
     } else {
       if (c0 !== 0x68 /* h */) return null;
-      // Links of a playlist share a few origins: one already checked needs only its path checked.
-      const conhecida = logo ? this.origemLogo : this.origemLink;
-      if (conhecida !== null && s.startsWith(conhecida, a) && s.charCodeAt(a + conhecida.length) === 0x2f) {
-        caminhoIni = a + conhecida.length;
-        RELATIVE_URL.lastIndex = caminhoIni;
-        if (!RELATIVE_URL.test(s) || RELATIVE_URL.lastIndex !== b) return null;
-      } else {
-        ABSOLUTE_URL.lastIndex = a;
-        if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
-        const https = s.charCodeAt(a + 4) === 0x73; /* s */
-        const hostIni = a + (https ? 8 : 7);
-        caminhoIni = s.indexOf("/", hostIni);
-        let hostFim = caminhoIni;
-        const doisPontos = s.indexOf(":", hostIni);
-        if (doisPontos >= 0 && doisPontos < caminhoIni) {
-          hostFim = doisPontos;
-          let porta = 0;
-          for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
-          if (porta > 65535 || porta === (https ? 443 : 80)) return null;
-        }
-        // A host whose last label starts with a digit goes through the IPv4 parser.
-        let rotulo = hostFim - 1;
-        while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
-        const d = s.charCodeAt(rotulo) - 0x30;
-        if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
-        const origem = ownCopy(s.slice(a, caminhoIni));
-        if (logo) this.origemLogo = origem;
-        else this.origemLink = origem;
+      ABSOLUTE_URL.lastIndex = a;
+      if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
+      const https = s.charCodeAt(a + 4) === 0x73; /* s */
+      const hostIni = a + (https ? 8 : 7);
+      caminhoIni = s.indexOf("/", hostIni);
+      let hostFim = caminhoIni;
+      const doisPontos = s.indexOf(":", hostIni);
+      if (doisPontos >= 0 && doisPontos < caminhoIni) {
+        hostFim = doisPontos;
+        let porta = 0;
+        for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
+        if (porta > 65535 || porta === (https ? 443 : 80)) return null;
       }
+      // A host whose last label starts with a digit goes through the IPv4 parser.
+      let rotulo = hostFim - 1;
+      while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
+      const d = s.charCodeAt(rotulo) - 0x30;
+      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
     }
     this.caminhoIni = caminhoIni;
     this.linkFim = b;
