@@ -29,12 +29,20 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
-// No forced collection between timed runs: a full collection shrinks the young generation,
-// which a download in the app does not see, and would penalise the small sizes most.
 function time(fn: () => void): number {
   const t0 = process.hrtime.bigint();
   fn();
   return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+// Each timed run starts from a collected heap, so one run's garbage is not collected in the
+// next; a short untimed read after the collection brings the allocator and the CPU back to a
+// working state (right after a forced collection a short run is a fifth slower).
+const head = bytes.subarray(0, 1 << 20);
+function clean(): void {
+  gc?.();
+  const splitter = new BodyLineSplitter(new M3uReader(BASE_URL, filtro));
+  for (let at = 0; at < head.length; at += PIECE) splitter.piece(head.slice(at, at + PIECE));
 }
 
 // The baseline: decode the same pieces and cut every line into a string of its own.
@@ -55,7 +63,9 @@ function warmUp(): void {
 }
 warmUp();
 for (let i = 0; i < runs; i++) {
+  clean();
   splitOnly.push(time(() => feed(nothing)));
+  clean();
   reading.push(
     time(() => {
       const reader = new M3uReader(BASE_URL, filtro);
