@@ -47,8 +47,13 @@ export default async function bench(): Promise<void> {
   for (const filtro of ["todos", "tv"]) {
     for (const [items, runs] of sizes) rows.push(await measure(items, runs, filtro));
   }
+  console.log("read: the reader fed 64 KiB pieces through the download's decoder and line splitter (median)");
+  console.log("decode+split: the same pieces decoded and cut into line strings only, for scale");
   console.log(
-    "items    filter  MiB     entries  read MiB/s  split-only MiB/s  peak heap MiB  (over base)  retained MiB",
+    "peak heap: heapUsed sampled after every piece of one read; retained: the entries kept, after gc",
+  );
+  console.log(
+    "items    filter  MiB     entries  read MiB/s  decode+split MiB/s  peak heap MiB  (over base)  retained MiB",
   );
   for (const r of rows) {
     console.log(
@@ -58,7 +63,7 @@ export default async function bench(): Promise<void> {
         r.mib.toFixed(1).padEnd(7),
         String(r.entries).padEnd(8),
         (r.mib / (r.readMs / 1000)).toFixed(0).padStart(10),
-        (r.mib / (r.splitMs / 1000)).toFixed(0).padStart(17),
+        (r.mib / (r.splitMs / 1000)).toFixed(0).padStart(19),
         r.peakHeapMiB.toFixed(0).padStart(14),
         r.peakOverBaseMiB.toFixed(0).padStart(12),
         r.retainedMiB.toFixed(0).padStart(13),
