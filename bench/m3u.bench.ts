@@ -40,8 +40,8 @@ async function measure(items: number, runs: number, filtro: string): Promise<Res
 export default async function bench(): Promise<void> {
   const sizes: [number, number][] = [
     [20_000, 25],
-    [100_000, 11],
-    [250_000, 9],
+    [100_000, 15],
+    [250_000, 11],
   ];
   const rows: Result[] = [];
   for (const filtro of ["todos", "tv"]) {
