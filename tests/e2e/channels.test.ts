@@ -1,34 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
+import { androidPage, demoGetPhpLink, pressBack, recordAlerts, signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const FAVOURITES = "#favoritos-canais";
 const CARD = "[data-canal-card]";
-
-async function signIn(page: Page): Promise<void> {
-  const { appUrl, credentials } = stackInfo();
-  await page.goto(appUrl);
-  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByRole("button", { name: /TV AO VIVO/ }).waitFor();
-}
-
-function demoGetPhpLink(): string {
-  const { servidor, usuario, senha } = stackInfo().credentials.provider;
-  const query = new URLSearchParams({ username: usuario, password: senha, type: "m3u_plus", output: "ts" });
-  return `${servidor.replace(/\/+$/, "")}/get.php?${query}`;
-}
-
-function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
 
 const SOURCES = {
   /** The client record's provider access. */
@@ -79,19 +56,6 @@ async function holdEnter(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
   await page.keyboard.up("Enter");
 }
-
-async function androidPage(browser: Browser) {
-  const tracked = await openPage(browser);
-  await tracked.page.addInitScript(() => {
-    (window as unknown as { __lumivoTestBridge: unknown }).__lumivoTestBridge = { platform: "android" };
-  });
-  return tracked;
-}
-
-const pressBack = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __lumivoTestBridge: { pressBack(): void } }).__lumivoTestBridge.pressBack(),
-  );
 
 const fullscreenTag = (page: Page) => page.evaluate(() => document.fullscreenElement?.tagName ?? null);
 

@@ -1,19 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { stackInfo } from "./support/stackInfo";
+import { signIn } from "./support/journeys";
 
 const HOME = "[data-home-index]";
-
-async function signIn(page: Page, remember: boolean): Promise<void> {
-  const { appUrl, credentials } = stackInfo();
-  await page.goto(appUrl);
-  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
-  if (remember) await page.getByText("Lembrar acesso neste dispositivo").click();
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByText(/^Bem-vindo à Lumivo Home/).waitFor();
-}
 
 async function focusedIndex(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute("data-home-index") ?? null);
@@ -60,7 +50,7 @@ describe("home menu", () => {
 
   it("greets the signed-in client with the expiry, and fits 1920x1080", async () => {
     const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
-    await signIn(page, false);
+    await signIn(page);
     const greeting = await page.locator(".lv-home__saudacao").textContent();
     expect(greeting).toMatch(/^Bem-vindo à Lumivo Home, \S/);
     await expect(page.locator(".lv-home__vencimento").textContent()).resolves.toMatch(
@@ -82,7 +72,7 @@ describe("home menu", () => {
 
   it("reaches and opens every card and footer action with the arrows and Enter alone", async () => {
     const { page } = await openPage(browser);
-    await signIn(page, true);
+    await signIn(page, { remember: true });
     // Each journey starts from a fresh home menu: remembered access signs in again after a reload.
     const journeys: { keys: string[]; index: string; opens: (page: Page) => Promise<unknown> }[] = [
       {
@@ -134,7 +124,7 @@ describe("home menu", () => {
 
     // A fresh device for the last action, so the remembered access of the first plays no part.
     const { page: second } = await openPage(browser);
-    await signIn(second, false);
+    await signIn(second);
     await second.keyboard.press("ArrowDown");
     await expect(focusedIndex(second)).resolves.toBe("5");
     await second.keyboard.press("Enter");

@@ -10,6 +10,7 @@ import type { LiveChannel } from "../../src/types";
 import { buildHarness } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+import { signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
@@ -234,13 +235,9 @@ interface InApp {
 }
 
 async function playInApp(page: Page): Promise<InApp> {
-  const { appUrl, credentials } = stackInfo();
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
-  await page.goto(appUrl);
-  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
+  await signIn(page);
   await page.getByRole("button", { name: /TV AO VIVO/ }).click();
   await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
   // The first category that is not behind the PIN, then its first channel.

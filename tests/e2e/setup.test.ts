@@ -1,36 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
+import { demoGetPhpLink, recordAlerts, signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
-
-async function signIn(page: Page): Promise<void> {
-  const { appUrl, credentials } = stackInfo();
-  await page.goto(appUrl);
-  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByText(/^Bem-vindo à Lumivo Home/).waitFor();
-}
-
-/** Accepts every alert and keeps its text. */
-function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
 
 async function openSetup(page: Page): Promise<void> {
   await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
   await page.getByRole("heading", { name: "MINHA PLAYLIST" }).waitFor();
-}
-
-function demoGetPhpLink(): string {
-  const { servidor, usuario, senha } = stackInfo().credentials.provider;
-  const query = new URLSearchParams({ username: usuario, password: senha, type: "m3u_plus", output: "ts" });
-  return `${servidor.replace(/\/+$/, "")}/get.php?${query}`;
 }
 
 async function expectInsideScreen(page: Page, selector: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
+import { androidPage, pressBack, signInClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const SCREENS = {
@@ -56,15 +57,6 @@ const fetchedScreens = (chunks: Record<ScreenName, string>, seen: string[]) =>
 
 const credentials = () => stackInfo().credentials;
 const hasDemoClient = () => Boolean(credentials().providerClient.usuario);
-
-async function signInClient(page: Page): Promise<void> {
-  const { providerClient } = credentials();
-  await page.getByLabel("Usuário").fill(providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(providerClient.senha);
-  await page.getByText("Lembrar acesso neste dispositivo").click();
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.locator("[data-home-index]").first().waitFor();
-}
 
 describe("page shell", () => {
   let browser: Browser;
@@ -154,7 +146,7 @@ describe("page shell", () => {
     const { page } = await openPage(browser);
     const seen = trackScripts(page);
     await page.goto(stackInfo().appUrl);
-    await signInClient(page);
+    await signInClient(page, { remember: true });
     // The remembered access is on the device, encrypted: no trace of the password in localStorage.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).toContain("lumivo-cofre:lumivo-player-acesso");
@@ -204,15 +196,6 @@ describe("acting as the Android shell", () => {
     await browser?.close();
   });
 
-  async function androidPage(flag = false) {
-    const tracked = await openPage(browser);
-    await tracked.page.addInitScript((setFlag) => {
-      Object.assign(window, { __lumivoTestBridge: { platform: "android" } });
-      if (setFlag) Object.assign(window, { __lumivoRetornarInicio: true });
-    }, flag);
-    return tracked;
-  }
-
   const bridgeState = (page: Page) =>
     page.evaluate(() => {
       const hook = (window as unknown as { __lumivoTestBridge: { exitCalls: number; backListeners: number } })
@@ -221,7 +204,7 @@ describe("acting as the Android shell", () => {
     });
 
   it("registers one Back handler; Back on the sign-in screen changes nothing and keeps the app open", async () => {
-    const { page, pageErrors } = await androidPage();
+    const { page, pageErrors } = await androidPage(browser);
     await page.goto(stackInfo().appUrl);
     await page.locator("#root input[type=password]").waitFor();
     await expect.poll(() => bridgeState(page)).toEqual({ exitCalls: 0, backListeners: 1 });
@@ -239,7 +222,7 @@ describe("acting as the Android shell", () => {
   });
 
   it("clears a return-to-home flag set before the page started", async () => {
-    const { page } = await androidPage(true);
+    const { page } = await androidPage(browser, { retornarInicio: true });
     await page.goto(stackInfo().appUrl);
     await page.locator("#root input[type=password]").waitFor();
     await expect
@@ -253,14 +236,12 @@ describe("acting as the Android shell", () => {
   it.skipIf(!hasDemoClient())(
     "the hardware Back button leaves a content screen for the home menu",
     async () => {
-      const { page } = await androidPage();
+      const { page } = await androidPage(browser);
       await page.goto(stackInfo().appUrl);
-      await signInClient(page);
+      await signInClient(page, { remember: true });
       await page.locator("[data-home-index]", { hasText: "FILMES" }).click();
       await page.getByRole("heading", { name: "FILMES" }).waitFor();
-      await page.evaluate(() =>
-        (window as unknown as { __lumivoTestBridge: { pressBack(): void } }).__lumivoTestBridge.pressBack(),
-      );
+      await pressBack(page);
       await page.locator("[data-home-index]").first().waitFor();
       await page.context().close();
     },

@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+import { fillSignIn, recordAlerts } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const HOME = "[data-home-index]";
@@ -23,20 +24,6 @@ function watchMonitoring(page: Page): MonitoringReply[] {
     replies.push({ acao, status: response.status(), body: await response.json().catch(() => null) });
   });
   return replies;
-}
-
-function watchAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
-
-async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
-  await page.getByLabel("Usuário").fill(user);
-  await page.getByLabel("Senha", { exact: true }).fill(password);
 }
 
 async function backendFetch(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
@@ -196,7 +183,7 @@ describe("sign-in journeys", () => {
 
   it("shows the backend's text for a wrong password and stays on the sign-in screen", async () => {
     const { page } = await open();
-    const alerts = watchAlerts(page);
+    const alerts = recordAlerts(page);
     await page.goto(stackInfo().appUrl);
     await fillSignIn(page, WRONG_PASSWORD_CLIENT, "senha-errada");
     await page.getByRole("button", { name: "▶ ENTRAR E CARREGAR LISTA" }).click();
@@ -222,7 +209,7 @@ describe("sign-in journeys", () => {
   it("lets the administrator in with the e-mail and the password exactly as typed", async () => {
     const { appUrl, credentials } = stackInfo();
     const { page } = await open();
-    const alerts = watchAlerts(page);
+    const alerts = recordAlerts(page);
     await page.goto(appUrl);
     await fillSignIn(page, ` ${credentials.admin.email} `, `${credentials.admin.password} `);
     await page.getByLabel("Senha", { exact: true }).press("Enter");
@@ -246,7 +233,7 @@ describe("sign-in journeys", () => {
     const link = (await printedRecoveryLinks(email)).at(-1) as string;
 
     const { page } = await open();
-    const alerts = watchAlerts(page);
+    const alerts = recordAlerts(page);
     await page.goto(link);
     await page.getByText("🔐 Recuperar senha administrativa").waitFor();
 

@@ -1,19 +1,11 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
+import { signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-canal-card]";
 const ALL_SPORTS = "⚽ TODOS OS ESPORTES";
-
-async function signIn(page: Page): Promise<void> {
-  const { appUrl, credentials } = stackInfo();
-  await page.goto(appUrl);
-  await page.getByLabel("Usuário").fill(credentials.providerClient.usuario);
-  await page.getByLabel("Senha", { exact: true }).fill(credentials.providerClient.senha);
-  await page.getByRole("button", { name: /ENTRAR/ }).click();
-  await page.getByRole("button", { name: /TV AO VIVO/ }).waitFor();
-}
 
 async function openScreen(page: Page, card: RegExp, title: string): Promise<void> {
   await page.getByRole("button", { name: card }).click();

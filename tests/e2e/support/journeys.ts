@@ -1,0 +1,65 @@
+import type { Browser, Page } from "playwright-core";
+import { openPage, type TrackedPage } from "./browser";
+import { stackInfo } from "./stackInfo";
+
+export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
+  await page.getByLabel("Usuário").fill(user);
+  await page.getByLabel("Senha", { exact: true }).fill(password);
+}
+
+export interface SignInOptions {
+  /** Ticks "remember access on this device" before signing in. */
+  remember?: boolean;
+}
+
+/** Signs the demo provider client in on the sign-in screen already open, and waits for the home menu. */
+export async function signInClient(page: Page, options: SignInOptions = {}): Promise<void> {
+  const { providerClient } = stackInfo().credentials;
+  await fillSignIn(page, providerClient.usuario, providerClient.senha);
+  if (options.remember) await page.getByText("Lembrar acesso neste dispositivo").click();
+  await page.getByRole("button", { name: /ENTRAR/ }).click();
+  // The first menu card, not the greeting: narrow screens hide the greeting.
+  await page.locator("[data-home-index]").first().waitFor();
+}
+
+/** Opens the app and signs the demo provider client in. */
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
+  await page.goto(stackInfo().appUrl);
+  await signInClient(page, options);
+}
+
+/** Accepts every alert and keeps its text. */
+export function recordAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
+
+/** The demo provider's get.php playlist link for its own account. */
+export function demoGetPhpLink(): string {
+  const { servidor, usuario, senha } = stackInfo().credentials.provider;
+  const query = new URLSearchParams({ username: usuario, password: senha, type: "m3u_plus", output: "ts" });
+  return `${servidor.replace(/\/+$/, "")}/get.php?${query}`;
+}
+
+/** A page that believes it runs inside the Android shell, through the app's test bridge. */
+export async function androidPage(
+  browser: Browser,
+  options: { retornarInicio?: boolean } = {},
+): Promise<TrackedPage> {
+  const tracked = await openPage(browser);
+  await tracked.page.addInitScript((setFlag) => {
+    Object.assign(window, { __lumivoTestBridge: { platform: "android" } });
+    if (setFlag) Object.assign(window, { __lumivoRetornarInicio: true });
+  }, options.retornarInicio ?? false);
+  return tracked;
+}
+
+/** The hardware Back button, as the Android shell would press it. */
+export const pressBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __lumivoTestBridge: { pressBack(): void } }).__lumivoTestBridge.pressBack(),
+  );
