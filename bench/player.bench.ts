@@ -12,7 +12,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { buildApp } from "../dev/buildApp";
-import { readLocalSettings } from "../dev/settings";
+import { throwawayStackSettings } from "../dev/net";
 import { startLocalStack } from "../dev/stack";
 import { buildHarness } from "../tests/e2e/player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "../tests/e2e/player/demoStreams";
@@ -193,26 +193,9 @@ function printBytes(title: string, bytes: Awaited<ReturnType<typeof bytesDuring>
   );
 }
 
-async function freePort(): Promise<number> {
-  const net = await import("node:net");
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 /** The app's own figures: the live screen's first list, then an MPEG-TS channel's first frame. */
 async function appBytes(browser: Browser, workDir: string): Promise<void> {
-  const settings = {
-    ...readLocalSettings({}),
-    appPort: await freePort(),
-    backendPort: await freePort(),
-    providerPort: await freePort(),
-    dataDir: path.join(workDir, "data"),
-  };
+  const settings = await throwawayStackSettings(workDir);
   const distDir = path.join(workDir, "dist");
   await buildApp(settings, distDir);
   const stack = await startLocalStack({ settings, distDir, log: () => {} });

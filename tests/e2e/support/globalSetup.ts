@@ -1,36 +1,17 @@
 import { appendFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildApp } from "../../../dev/buildApp";
-import { readLocalSettings } from "../../../dev/settings";
+import { throwawayStackSettings } from "../../../dev/net";
 import { type StartedStack, startLocalStack } from "../../../dev/stack";
 import type { E2eStack } from "./stackInfo";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // Builds the app against a fresh local stack on free loopback ports, once for the whole e2e run.
 export default async function setup(project: TestProject) {
   const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-e2e-"));
-  const settings = {
-    ...readLocalSettings({}),
-    appPort: await freePort(),
-    backendPort: await freePort(),
-    providerPort: await freePort(),
-    dataDir: path.join(workDir, "data"),
-  };
+  const settings = await throwawayStackSettings(workDir);
   const distDir = path.join(workDir, "dist");
   await buildApp(settings, distDir);
   // The stack's own lines (recovery links among them) go to a file the journeys can read.
