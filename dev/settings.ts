@@ -35,8 +35,22 @@ export interface LocalSettings {
   adminPassword: string;
   /** Password of the two seeded demo clients. */
   demoPassword: string;
+  /** The demo provider's own account, also the provider access in the demo client's record. */
+  providerAccount: ProviderAccount;
   /** More browser origins allowed to call the local backend (comma-separated), e.g. a dev server. */
   extraOrigins: string[];
+}
+
+export interface ProviderAccount {
+  usuario: string;
+  senha: string;
+}
+
+export function readProviderAccount(env: NodeJS.ProcessEnv = process.env): ProviderAccount {
+  return {
+    usuario: env.LUMIVO_PROVIDER_USER ?? "demo",
+    senha: env.LUMIVO_PROVIDER_PASSWORD ?? "lumivo123",
+  };
 }
 
 export const LOCAL_PUBLIC_KEY = "sb_publishable_lumivo_local_000000000000000000";
@@ -58,6 +72,7 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     adminEmail: (env.LUMIVO_ADMIN_EMAIL ?? "admin@lumivo.local").trim().toLowerCase(),
     adminPassword: env.LUMIVO_ADMIN_PASSWORD ?? "",
     demoPassword: env.LUMIVO_DEMO_PASSWORD ?? "demo1234",
+    providerAccount: readProviderAccount(env),
     extraOrigins: (env.LUMIVO_EXTRA_ORIGINS ?? "http://localhost:5173,http://127.0.0.1:5173")
       .split(",")
       .map((o) => o.trim())

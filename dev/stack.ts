@@ -64,6 +64,7 @@ export async function startLocalStack(options: StackOptions): Promise<StartedSta
         port: settings.providerPort,
         cors: settings.providerCors,
         catalogue: settings.providerCatalogue,
+        account: settings.providerAccount,
         log,
       });
     }

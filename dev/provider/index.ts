@@ -21,6 +21,7 @@
 // 401 from get.php and 403 from the stream paths.
 import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
+import { type ProviderAccount, readProviderAccount } from "../settings";
 import { closeServer, listen } from "../static";
 import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
 import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
@@ -39,9 +40,6 @@ import {
 } from "./media";
 import { buildPlaylist } from "./playlists";
 
-/** The demo account; override it through the options (the local settings do). */
-export const DEFAULT_DEMO_ACCOUNT = { usuario: "demo", senha: "lumivo123" } as const;
-
 export interface DemoProviderOptions {
   host: string;
   /** 0 picks a free port. */
@@ -50,7 +48,8 @@ export interface DemoProviderOptions {
   cors: boolean;
   catalogue?: CatalogueSize;
   seed?: number;
-  account?: { usuario: string; senha: string };
+  /** The local stack passes its setting; without it, the same setting is read here. */
+  account?: ProviderAccount;
   /** Account expiry, seconds since 1970. */
   expDate?: number;
   log?: (line: string) => void;
@@ -58,7 +57,7 @@ export interface DemoProviderOptions {
 
 export interface DemoProvider {
   url: string;
-  account: { usuario: string; senha: string };
+  account: ProviderAccount;
   /** Plain M3U playlist of the catalogue, not a get.php link. */
   playlistUrl: string;
   getPhpUrl: string;
@@ -105,9 +104,10 @@ export function createDemoProviderHandler(
 ): DemoProviderHandler {
   const catalogue = makeCatalogue({ size: options.catalogue, seed: options.seed });
   const answers = new ApiAnswers(catalogue);
+  const { usuario, senha } = options.account ?? readProviderAccount();
   const account: AccountSettings = {
-    usuario: options.account?.usuario ?? DEFAULT_DEMO_ACCOUNT.usuario,
-    senha: options.account?.senha ?? DEFAULT_DEMO_ACCOUNT.senha,
+    usuario,
+    senha,
     expDate: options.expDate ?? 1_893_456_000, // 2030-01-01
     maxConnections: 2,
   };
@@ -335,17 +335,15 @@ export function createDemoProviderHandler(
 
 export async function startDemoProvider(options: DemoProviderOptions): Promise<DemoProvider> {
   const fixtures = await loadFixtures();
-  const handler = createDemoProviderHandler(fixtures, options);
+  const { usuario, senha } = options.account ?? readProviderAccount();
+  const account = { usuario, senha };
+  const handler = createDemoProviderHandler(fixtures, { ...options, account });
   const server = http.createServer((req, res) => handler.handle(req, res));
   await listen(server, options.host, options.port, "provedor de demonstração");
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   const hostForUrl = options.host.includes(":") ? `[${options.host}]` : options.host;
   const url = `http://${hostForUrl}:${port}`;
-  const account = {
-    usuario: options.account?.usuario ?? DEFAULT_DEMO_ACCOUNT.usuario,
-    senha: options.account?.senha ?? DEFAULT_DEMO_ACCOUNT.senha,
-  };
   const user = encodeURIComponent(account.usuario);
   const password = encodeURIComponent(account.senha);
   return {
