@@ -1,16 +1,7 @@
-import { ChannelBrowser } from "./channelBrowser/ChannelBrowser";
+import { ChannelBrowser, type ChannelBrowserProps } from "./channelBrowser/ChannelBrowser";
 import { liveVariant } from "./channelBrowser/variants";
 
-export interface CanaisProps {
-  usarM3U?: boolean;
-  urlPlaylist?: string;
-  servidor?: string;
-  usuario?: string;
-  senha?: string;
-  tipoConteudo?: string;
-  voltar: () => void;
-  tokenPresenca?: string | null;
-}
+export type CanaisProps = Omit<ChannelBrowserProps, "variant">;
 
 /** The live TV screen ("TV AO VIVO"). */
 export default function Canais(props: CanaisProps) {
