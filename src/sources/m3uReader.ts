@@ -111,25 +111,27 @@ const LIT_TVG_NAME = codes("tvg-name");
 const LIT_TVG_LOGO = codes("tvg-logo");
 const LIT_GROUP_TITLE = codes("group-title");
 
+// Written so that the read below cannot be optimised away.
+let flattened = 0;
+
 /**
- * The entry with strings that own their characters. Substrings in V8 keep their whole parent
- * alive, and the parent here is a decoded 64 KiB piece of the download: kept entries must not
- * pin the playlist text. Joining the three strings and cutting them apart again makes the
- * engine flatten the join into one fresh copy that the three parts share.
+ * A copy of s that owns its characters. Substrings in V8 keep their whole parent alive, and
+ * the parent here is a decoded 64 KiB piece of the download: kept entries must not pin the
+ * playlist text. Reading a char code from a concatenation makes the engine flatten it into a
+ * fresh string (the collector then drops the concatenation's shell).
  */
-function entradaPropria(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
-  const junto = [nome, logo, url].join("\n");
-  const fimNome = nome.length;
-  const fimLogo = fimNome + 1 + logo.length;
-  return {
-    nome: junto.slice(0, fimNome),
-    categoria,
-    logo: junto.slice(fimNome + 1, fimLogo),
-    url: junto.slice(fimLogo + 1),
-  };
+function proprio(s: string): string {
+  if (s.length < 13) return s.length === 0 ? "" : s.slice(0, 1) + s.slice(1);
+  const c = s.slice(0, 1) + s.slice(1);
+  flattened ^= c.charCodeAt(1);
+  return c;
 }
 
-/** A copy of s that does not keep s's parent alive (see entradaPropria). */
+function entradaPropria(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
+  return { nome: proprio(nome), categoria, logo: proprio(logo), url: proprio(url) };
+}
+
+/** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
 function ownCopy(s: string): string {
   return ` ${s}`.slice(1);
 }
