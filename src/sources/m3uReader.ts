@@ -112,7 +112,7 @@ const LIT_TVG_LOGO = codes("tvg-logo");
 const LIT_GROUP_TITLE = codes("group-title");
 
 // Written so that the read below cannot be optimised away.
-let flattened = 0;
+let _flattened = 0;
 
 /**
  * A copy of s that owns its characters. Substrings in V8 keep their whole parent alive, and
@@ -123,7 +123,7 @@ let flattened = 0;
 function proprio(s: string): string {
   if (s.length < 13) return s.length === 0 ? "" : s.slice(0, 1) + s.slice(1);
   const c = s.slice(0, 1) + s.slice(1);
-  flattened ^= c.charCodeAt(1);
+  _flattened ^= c.charCodeAt(1);
   return c;
 }
 
