@@ -85,6 +85,14 @@ describe("signInClient", () => {
       erro: SIGN_IN_MESSAGES.callFailed,
     },
     {
+      title: "relay failure whose response holds a text erro",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsRelayError", json(502, { erro: "Serviço indisponível" })),
+      }),
+      erro: "Serviço indisponível",
+    },
+    {
       title: "success status with a text erro",
       answer: () => ({ data: { erro: "Acesso expirado" }, error: null }),
       erro: "Acesso expirado",

@@ -72,7 +72,8 @@ export async function signInClient(usuario: string, senha: string): Promise<Sign
       const kind = functionErrorKind(error);
       // Not reaching the backend, or an answer that cannot be read, is a raised failure.
       if (kind === "network" || kind === "other") throw error;
-      const body = kind === "status" ? await errorResponseBody(error) : undefined;
+      // A relay failure carries the HTTP response too, and its body may hold the refusal.
+      const body = await errorResponseBody(error);
       const erro = isObject(body) && typeof body.erro === "string" ? body.erro : SIGN_IN_MESSAGES.callFailed;
       return refuse(erro);
     }
