@@ -235,6 +235,10 @@ describe("what the player shows", () => {
     fireEvent(video, new Event("playing"));
     expect(screen.queryByText("Carregando canal...")).toBeNull();
     expect(video.controls).toBe(true);
+    // A new resource load (an engine attaching its source) covers the picture again.
+    fireEvent(video, new Event("loadstart"));
+    expect(screen.getByText("Carregando canal...")).toBeInTheDocument();
+    expect(video.controls).toBe(false);
   });
 
   it("shows a refused autoplay in the error box with its fixed note", async () => {

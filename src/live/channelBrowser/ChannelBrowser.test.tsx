@@ -259,6 +259,21 @@ describe("choosing a channel", () => {
     expect(requestFullscreen).toHaveBeenCalledWith(screen.getByTestId("player"));
     expect(playerMounts).toHaveBeenCalledTimes(1);
   });
+
+  it("another category keeps the channel playing; the favourites entry closes the player", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo"], Notícias: ["CNN"] }));
+    fireEvent.click(entry("Abertos"));
+    fireEvent.click(cards()[0] as HTMLElement);
+    fireEvent.click(entry("Notícias"));
+    expect(screen.getByTestId("player")).toHaveTextContent("Globo");
+    expect(playerMounts).toHaveBeenCalledTimes(1);
+    fireEvent.click(favouritesEntry());
+    expect(screen.queryByTestId("player")).toBeNull();
+    expect(
+      screen.getByText("Selecione um canal para assistir e consultar a programação."),
+    ).toBeInTheDocument();
+  });
 });
 
 describe("paging", () => {

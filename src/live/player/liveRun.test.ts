@@ -214,6 +214,33 @@ describe("recovery", () => {
     expect(h.view.error).toBe("");
   });
 
+  it.each(["waiting", "stalled"])(
+    "a '%s' breaks the run of progress that forgives failures",
+    async (event) => {
+      const h = setup();
+      h.run.begin();
+      await h.elapse(0);
+      for (let failure = 1; failure <= 4; failure++) {
+        // 40 s of progress in all, but never 30 s of it unbroken.
+        await stallAfterPlaying(h, 20_000);
+        h.media.fire(event);
+        for (let t = 0; t < 20_000; t += 250) {
+          h.media.advance(0.25);
+          await h.elapse(250);
+        }
+        h.mpegtsEngines.at(-1)?.onError("NetworkError", "EarlyEof");
+        await h.elapse(4000);
+      }
+      expect(h.recoveries().map((call) => call[2])).toEqual([
+        "tentativa 1",
+        "tentativa 2",
+        "tentativa 3",
+        "tentativa 4",
+      ]);
+      expect(h.view.error).toBe(FINAL_FAILURE_TEXT);
+    },
+  );
+
   it("does not forgive on a 'playing' event alone", async () => {
     const h = setup();
     h.run.begin();
