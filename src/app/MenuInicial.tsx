@@ -111,7 +111,7 @@ export function MenuInicial(props: MenuInicialProps) {
               LUMIVO <span className="lv-brand__destaque">PLAYER</span>
             </span>
           </div>
-          <span className="lv-home__plataforma">Plataforma: Android TV</span>
+          <span className="lv-badge lv-home__plataforma">Plataforma: Android TV</span>
         </div>
         <div className="lv-home__boas-vindas">
           <p className="lv-home__saudacao">{saudacao}</p>

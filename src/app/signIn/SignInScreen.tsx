@@ -105,7 +105,7 @@ export function SignInScreen({ store, state }: { store: AppStore; state: AppStat
             <p className="lv-signin__tagline">Smart TV • Lumivo Player</p>
           </div>
         </div>
-        <span className="lv-signin__badge">Plataforma: Android TV</span>
+        <span className="lv-badge lv-signin__badge">Plataforma: Android TV</span>
       </header>
 
       <main className="lv-panel lv-signin__card" onKeyDown={onKeyDown}>

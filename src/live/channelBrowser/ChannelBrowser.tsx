@@ -344,7 +344,7 @@ export function ChannelBrowser({
           </div>
           <div className="lv-cb__marca-linha">Smart TV • Lumivo Player</div>
         </div>
-        <span className="lv-cb__plataforma">Plataforma: Android TV</span>
+        <span className="lv-badge lv-cb__plataforma">Plataforma: Android TV</span>
       </header>
 
       <div className="lv-cb__barra">
