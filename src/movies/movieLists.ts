@@ -1,0 +1,160 @@
+// The list rules of the movie catalogue: the locked, full and base sets, the six lists a view
+// can show and the two counts of the category column. Pure functions over an index built once per
+// load, so a keystroke or a category change never walks what a load already sorted and tested.
+import { conteudoAdulto } from "../shared/adultContent";
+import type { CategoryRecord } from "./movieCatalogue";
+import type { MovieEntry } from "./types";
+
+export type SpecialView = "continuar" | "recentes" | "favoritos";
+
+export const PAGE_SIZE = 24;
+export const RECENTES_COUNT = 12;
+
+/** "xtream:{id}" for provider movies, "m3u:{url}" for playlist ones. */
+export function chaveFavorito(movie: MovieEntry): string {
+  return movie.id !== undefined ? `xtream:${movie.id}` : `m3u:${movie.url}`;
+}
+
+/** Searches fold case by pt-BR rules only: accents count. */
+export function searchFold(text: string): string {
+  return text.toLocaleLowerCase("pt-BR");
+}
+
+const collator = new Intl.Collator("pt-BR");
+
+/** The category column without records: the movies' distinct categories in pt-BR order. */
+export function fallbackCategories(movies: readonly MovieEntry[]): CategoryRecord[] {
+  const names = new Set<string>();
+  for (const movie of movies) names.add(movie.categoria);
+  return Array.from(names)
+    .sort(collator.compare)
+    .map((name) => ({ category_id: name, category_name: name }));
+}
+
+export interface ColumnCategory {
+  record: CategoryRecord;
+  adult: boolean;
+}
+
+/** The records, or the fallback while there are none, each tested for adult content once. */
+export function columnCategories(
+  records: readonly CategoryRecord[],
+  movies: readonly MovieEntry[],
+): ColumnCategory[] {
+  const list = records.length > 0 ? records : fallbackCategories(movies);
+  return list.map((record) => ({ record, adult: conteudoAdulto(record.category_name) }));
+}
+
+export interface MovieIndex {
+  /** The full set, in load order. */
+  movies: readonly MovieEntry[];
+  /** The locked set: no movie of an adult category, no movie whose "{categoria} {nome}" is adult. */
+  locked: readonly MovieEntry[];
+  /** Per position of `movies`: whether the locked set leaves it out. */
+  adult: Uint8Array;
+  lowerNames: readonly string[];
+  byCategory: ReadonlyMap<string, readonly number[]>;
+  byFavourite: ReadonlyMap<string, readonly number[]>;
+  byUrl: ReadonlyMap<string, readonly number[]>;
+  /** Category name → the `category_id` of the first record with that name. */
+  idByName: ReadonlyMap<string, string>;
+}
+
+function push(map: Map<string, number[]>, key: string, position: number): void {
+  const list = map.get(key);
+  if (list) list.push(position);
+  else map.set(key, [position]);
+}
+
+export function indexMovies(
+  movies: readonly MovieEntry[],
+  categories: readonly CategoryRecord[],
+): MovieIndex {
+  const adultIds = new Set<string>();
+  const idByName = new Map<string, string>();
+  for (const record of categories) {
+    if (conteudoAdulto(record.category_name)) adultIds.add(record.category_id);
+    if (!idByName.has(record.category_name)) idByName.set(record.category_name, record.category_id);
+  }
+  const adult = new Uint8Array(movies.length);
+  const locked: MovieEntry[] = [];
+  const lowerNames = new Array<string>(movies.length);
+  const byCategory = new Map<string, number[]>();
+  const byFavourite = new Map<string, number[]>();
+  const byUrl = new Map<string, number[]>();
+  movies.forEach((movie, position) => {
+    const isAdult = adultIds.has(movie.categoria) || conteudoAdulto(`${movie.categoria} ${movie.nome}`);
+    adult[position] = isAdult ? 1 : 0;
+    if (!isAdult) locked.push(movie);
+    lowerNames[position] = searchFold(movie.nome);
+    push(byCategory, movie.categoria, position);
+    push(byFavourite, chaveFavorito(movie), position);
+    push(byUrl, movie.url, position);
+  });
+  return { movies, locked, adult, lowerNames, byCategory, byFavourite, byUrl, idByName };
+}
+
+export interface ListQuery {
+  /** The effective search text (blank: no search). */
+  search: string;
+  view: SpecialView | null;
+  /** The selected category's name, or null. */
+  category: string | null;
+  adultUnlocked: boolean;
+  favourites: ReadonlySet<string>;
+  /** URLs of the movies in progress. */
+  inProgress: ReadonlySet<string>;
+}
+
+/** Positions under `keys` of `map`, in list order, leaving out adult movies unless `withAdult`. */
+function positionsOf(
+  index: MovieIndex,
+  map: ReadonlyMap<string, readonly number[]>,
+  keys: Iterable<string>,
+  withAdult: boolean,
+): number[] {
+  const found: number[] = [];
+  for (const key of keys) {
+    for (const position of map.get(key) ?? []) if (withAdult || !index.adult[position]) found.push(position);
+  }
+  // Each position sits under one key only, so sorting restores list order without duplicates.
+  return found.sort((a, b) => a - b);
+}
+
+function at(index: MovieIndex, positions: readonly number[]): MovieEntry[] {
+  return positions.map((position) => index.movies[position] as MovieEntry);
+}
+
+/** List 2: favourites of the base set. Its length is the "★ Favoritos ({n})" count. */
+export function favouriteMovies(index: MovieIndex, favourites: ReadonlySet<string>, adultUnlocked: boolean) {
+  return at(index, positionsOf(index, index.byFavourite, favourites, adultUnlocked));
+}
+
+/** List 3: movies of the locked set in progress. Its length is the "▶ Continuar Assistindo ({n})" count. */
+export function continueMovies(index: MovieIndex, inProgress: ReadonlySet<string>) {
+  return at(index, positionsOf(index, index.byUrl, inProgress, false));
+}
+
+function searchMovies(index: MovieIndex, needle: string, adultUnlocked: boolean): MovieEntry[] {
+  const { movies, lowerNames, adult } = index;
+  const found: MovieEntry[] = [];
+  for (let position = 0; position < movies.length; position++) {
+    if (!adultUnlocked && adult[position]) continue;
+    if ((lowerNames[position] as string).includes(needle)) found.push(movies[position] as MovieEntry);
+  }
+  return found;
+}
+
+/** The list the grid shows, before paging: the first rule that applies. */
+export function visibleMovies(index: MovieIndex, query: ListQuery): readonly MovieEntry[] {
+  const needle = searchFold(query.search.trim());
+  if (needle) return searchMovies(index, needle, query.adultUnlocked);
+  if (query.view === "favoritos") return favouriteMovies(index, query.favourites, query.adultUnlocked);
+  if (query.view === "continuar") return continueMovies(index, query.inProgress);
+  if (query.category !== null) {
+    const id = index.idByName.get(query.category) ?? query.category;
+    return at(index, positionsOf(index, index.byCategory, [id], query.adultUnlocked));
+  }
+  if (query.view === "recentes") return index.locked.slice(0, RECENTES_COUNT);
+  return index.locked;
+}

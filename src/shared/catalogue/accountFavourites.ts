@@ -1,0 +1,122 @@
+// Favourites of the movie and series catalogues: one stored list per account, keyed by the
+// catalogue's prefix and the account scope, holding the favourite identifiers in the order they
+// were added. The two catalogues differ only in the prefix.
+import { useCallback, useRef, useState } from "react";
+import { deviceStore } from "../../platform";
+
+export const FAVORITOS_FILMES_PREFIX = "lumivo-favoritos-filmes-v1:";
+export const FAVORITOS_SERIES_PREFIX = "lumivo-favoritos-series-v1:";
+
+export const FAVORITOS_SAVE_FAILED = "Não foi possível salvar os favoritos no aparelho. Tente novamente.";
+
+export interface AccountSource {
+  servidor: string;
+  urlPlaylist: string;
+  usuario: string;
+}
+
+/**
+ * The account scope: `[base, usuario]` as compact JSON, the base being the provider server, or
+ * the playlist link without provider access, trimmed and without trailing "/".
+ */
+export function favouritesScope({ servidor, urlPlaylist, usuario }: AccountSource): string {
+  const base = (servidor.trim() ? servidor : urlPlaylist).trim().replace(/\/+$/, "");
+  return JSON.stringify([base, usuario || ""]);
+}
+
+export function favouritesKey(prefix: string, source: AccountSource): string {
+  return prefix + favouritesScope(source);
+}
+
+/** Absent, damaged or non-array values read as empty; elements that are not texts are dropped. */
+export function lerFavoritos(text: string | null): string[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === "string");
+}
+
+export function readFavouriteIds(key: string): string[] {
+  try {
+    return lerFavoritos(deviceStore.getItem(key));
+  } catch {
+    return [];
+  }
+}
+
+/** Resolves to whether the device kept the list. */
+export function writeFavouriteIds(key: string, ids: readonly string[]): Promise<boolean> {
+  try {
+    return deviceStore.setItem(key, JSON.stringify(ids)).then(
+      () => true,
+      () => false,
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+/** Removes `id` when present, else appends it. */
+export function toggleFavouriteId(ids: readonly string[], id: string): { ids: string[]; removed: boolean } {
+  const removed = ids.includes(id);
+  return { ids: removed ? ids.filter((item) => item !== id) : [...ids, id], removed };
+}
+
+export interface AccountFavourites {
+  ids: readonly string[];
+  idSet: ReadonlySet<string>;
+  /** The save failure text, or "". */
+  message: string;
+  /** Toggles at once in memory; `saved` settles once the device has answered. */
+  toggle(id: string): { removed: boolean; saved: Promise<boolean> };
+}
+
+interface Held {
+  key: string;
+  ids: string[];
+  idSet: Set<string>;
+  message: string;
+}
+
+const held = (key: string, ids: string[], message = ""): Held => ({ key, ids, idSet: new Set(ids), message });
+
+/**
+ * The favourites of the account in `source`, read again (and the message cleared) whenever the
+ * key changes. A list read under another key is never shown or extended.
+ */
+export function useAccountFavourites(prefix: string, source: AccountSource): AccountFavourites {
+  const key = favouritesKey(prefix, source);
+  const [state, setState] = useState<Held>(() => held(key, readFavouriteIds(key)));
+  let current = state;
+  if (state.key !== key) {
+    current = held(key, readFavouriteIds(key));
+    setState(current);
+  }
+  const latest = useRef(current);
+  latest.current = current;
+
+  const toggle = useCallback((id: string) => {
+    const before = latest.current;
+    const next = toggleFavouriteId(before.ids, id);
+    const after = held(before.key, next.ids, before.message);
+    latest.current = after;
+    setState(after);
+    const saved = writeFavouriteIds(before.key, next.ids);
+    void saved.then((ok) => {
+      // An answer for a key no longer in force says nothing about the list shown now.
+      if (latest.current.key !== before.key) return;
+      const message = ok ? "" : FAVORITOS_SAVE_FAILED;
+      if (latest.current.message === message) return;
+      latest.current = { ...latest.current, message };
+      setState(latest.current);
+    });
+    return { removed: next.removed, saved };
+  }, []);
+
+  return { ids: current.ids, idSet: current.idSet, message: current.message, toggle };
+}
