@@ -25,6 +25,7 @@ export {
   type StoreBackend,
 } from "./deviceStore";
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
+export { markupToPlainText } from "./markup";
 export {
   addWindowListener,
   dispatchWindowEvent,

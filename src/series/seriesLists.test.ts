@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { groupSeries } from "./grouping";
+import {
+  buildSeriesIndex,
+  categoryButtons,
+  favouritesCount,
+  gridHeading,
+  limitAfterFocus,
+  limitAfterScroll,
+  type SeriesChoice,
+  seriesCountText,
+  shownSeries,
+  sourceCategories,
+} from "./seriesLists";
+import { chaveSerie } from "./types";
+
+const source = {
+  kind: "playlist" as const,
+  items: [
+    { nome: "Ação Total S01E01", categoria: "Drama", logo: "", url: "1" },
+    { nome: "Abc S01E01", categoria: "Comédia", logo: "", url: "2" },
+    { nome: "Xabcx S01E01", categoria: "Drama", logo: "", url: "3" },
+    { nome: "Abc S01E01", categoria: "Drama", logo: "", url: "4" },
+    { nome: "Sem padrão", categoria: "Ópera", logo: "", url: "5" },
+  ],
+};
+const series = groupSeries(source);
+const index = buildSeriesIndex(series, series.slice(0, 2));
+const none: SeriesChoice = { busca: "", vista: null, categoria: null, favoritos: new Set() };
+const names = (choice: Partial<SeriesChoice>) =>
+  shownSeries(index, { ...none, ...choice }).map((s) => `${s.categoria}/${s.nome}`);
+
+describe("shownSeries", () => {
+  it.each([
+    ["all", {}, ["Drama/Ação Total", "Comédia/Abc", "Drama/Xabcx", "Drama/Abc"]],
+    ["a category", { categoria: "Drama" }, ["Drama/Ação Total", "Drama/Xabcx", "Drama/Abc"]],
+    ["a category without series", { categoria: "Ópera" }, []],
+    ["the recently added", { vista: "recentes" as const }, ["Drama/Ação Total", "Comédia/Abc"]],
+    [
+      "a search across categories, ignoring the category",
+      { busca: " ABC ", categoria: "Comédia" },
+      ["Comédia/Abc", "Drama/Xabcx", "Drama/Abc"],
+    ],
+    ["a search keeps accents: acao finds nothing", { busca: "acao" }, []],
+    ["AÇÃO finds Ação Total", { busca: "AÇÃO" }, ["Drama/Ação Total"]],
+    [
+      "the favourites",
+      { vista: "favoritos" as const, favoritos: new Set([chaveSerie(series[3] as never)]) },
+      ["Drama/Abc"],
+    ],
+  ])("%s", (_, choice, expected) => {
+    expect(names(choice)).toEqual(expected);
+  });
+
+  it.each([
+    [{ busca: "a", categoria: "Drama" }, "Resultados em todas as categorias"],
+    [{ vista: "favoritos" as const }, "★ Favoritos"],
+    [{ categoria: "Drama" }, "Drama"],
+    [{ vista: "recentes" as const }, "Recém adicionados"],
+    [{}, "Todas as categorias"],
+  ])("heading for %j", (choice, heading) => {
+    expect(gridHeading({ ...none, ...choice })).toBe(heading);
+  });
+});
+
+describe("category buttons", () => {
+  it("lists every category of the items, even one with no series, in pt-BR order", () => {
+    expect(categoryButtons([], sourceCategories(source))).toEqual(["Comédia", "Drama", "Ópera"]);
+  });
+
+  it("prefers the provider's categories in its order", () => {
+    expect(
+      categoryButtons(
+        [
+          { id: "2", nome: "Z" },
+          { id: "1", nome: "A" },
+        ],
+        ["A", "B"],
+      ),
+    ).toEqual(["Z", "A"]);
+  });
+});
+
+describe("counts", () => {
+  it("counts favourites among the loaded series, or the stored keys before they load", () => {
+    const keys = [chaveSerie(series[0] as never), 'm3u:["Outra","Velha"]'];
+    expect(favouritesCount(index, keys)).toBe(1);
+    expect(favouritesCount(buildSeriesIndex([], []), keys)).toBe(2);
+  });
+
+  it("writes the count with pt-BR grouping", () => {
+    expect(seriesCountText(1234)).toBe("1.234 séries");
+  });
+});
+
+describe("render limit", () => {
+  it.each([
+    ["focus far from the end", 48, 10, 130, 48],
+    ["focus on the 37th card", 48, 36, 130, 96],
+    ["focus near the end, none left", 130, 129, 130, 130],
+    ["never beyond the shown count", 96, 90, 130, 130],
+  ])("%s", (_, limit, position, shown, expected) => {
+    expect(limitAfterFocus(limit, position, shown)).toBe(expected);
+  });
+
+  it("grows by a step on each scroll to the end until all are drawn", () => {
+    expect(limitAfterScroll(48, 130)).toBe(96);
+    expect(limitAfterScroll(96, 130)).toBe(130);
+    expect(limitAfterScroll(130, 130)).toBe(130);
+  });
+});

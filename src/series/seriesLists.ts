@@ -1,0 +1,106 @@
+// What the catalogue view shows: the category buttons, the series of the current choice, the
+// grid heading and the counts. The index is built once per series list, so a keystroke or a
+// category change only walks precomputed names and keys.
+import type { SeriesSource } from "./grouping";
+import type { ProviderCategory } from "./providerCatalogue";
+import { chaveSerie, type SeriesEntry } from "./types";
+
+export type VistaEspecial = "continuar" | "recentes" | "favoritos";
+
+export const RENDER_STEP = 48;
+/** A focused card this close to the end of what is drawn draws the next step. */
+export const RENDER_AHEAD = 12;
+
+export interface SeriesIndex {
+  series: readonly SeriesEntry[];
+  /** pt-BR lower-cased names, by position. */
+  names: readonly string[];
+  keys: readonly string[];
+  recentes: readonly SeriesEntry[];
+}
+
+export function lowerPtBr(text: string): string {
+  return text.toLocaleLowerCase("pt-BR");
+}
+
+export function buildSeriesIndex(
+  series: readonly SeriesEntry[],
+  recentes: readonly SeriesEntry[],
+): SeriesIndex {
+  return {
+    series,
+    names: series.map((serie) => lowerPtBr(serie.nome)),
+    keys: series.map(chaveSerie),
+    recentes,
+  };
+}
+
+export interface SeriesChoice {
+  /** The applied search text, as typed. */
+  busca: string;
+  vista: VistaEspecial | null;
+  categoria: string | null;
+  favoritos: ReadonlySet<string>;
+}
+
+/** The series of the current choice, in series-list order. */
+export function shownSeries(index: SeriesIndex, choice: SeriesChoice): readonly SeriesEntry[] {
+  const wanted = lowerPtBr(choice.busca.trim());
+  const { series } = index;
+  if (wanted !== "") return series.filter((_, i) => (index.names[i] as string).includes(wanted));
+  if (choice.vista === "favoritos")
+    return series.filter((_, i) => choice.favoritos.has(index.keys[i] as string));
+  if (choice.categoria !== null) return series.filter((serie) => serie.categoria === choice.categoria);
+  if (choice.vista === "recentes") return index.recentes;
+  return series;
+}
+
+export function gridHeading(choice: SeriesChoice): string {
+  if (choice.busca.trim() !== "") return "Resultados em todas as categorias";
+  if (choice.vista === "favoritos") return "★ Favoritos";
+  if (choice.categoria !== null) return choice.categoria;
+  if (choice.vista === "recentes") return "Recém adicionados";
+  return "Todas as categorias";
+}
+
+const collator = new Intl.Collator("pt-BR");
+
+/** The distinct categories of the source items, in pt-BR collation order. */
+export function sourceCategories(source: SeriesSource): string[] {
+  const names = new Set<string>();
+  for (const item of source.items) names.add(item.categoria);
+  return [...names].sort(collator.compare);
+}
+
+/** The provider's categories when any remain, else the categories the items name. */
+export function categoryButtons(
+  provider: readonly ProviderCategory[],
+  fromItems: readonly string[],
+): string[] {
+  return provider.length > 0 ? provider.map((category) => category.nome) : [...fromItems];
+}
+
+/** Favourites among the loaded series; before any are loaded, every stored key counts. */
+export function favouritesCount(index: SeriesIndex, favoritos: readonly string[]): number {
+  if (index.series.length === 0) return favoritos.length;
+  const marked = new Set(favoritos);
+  let count = 0;
+  for (const key of index.keys) if (marked.has(key)) count++;
+  return count;
+}
+
+/** "1.234 séries" */
+export function seriesCountText(count: number): string {
+  return `${count.toLocaleString("pt-BR")} séries`;
+}
+
+/** The render limit after a card at `position` of the shown list got focus. */
+export function limitAfterFocus(limit: number, position: number, shown: number): number {
+  if (position < limit - RENDER_AHEAD || limit >= shown) return limit;
+  return Math.min(limit + RENDER_STEP, shown);
+}
+
+/** The render limit after the grid was scrolled to within 200 px of its end. */
+export function limitAfterScroll(limit: number, shown: number): number {
+  return limit >= shown ? limit : Math.min(limit + RENDER_STEP, shown);
+}
