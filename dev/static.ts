@@ -51,6 +51,36 @@ export async function checkPortFree(
   await closeServer(probe);
 }
 
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => unknown;
+
+/**
+ * A request handler that can fail without taking the process down: a throw or a rejected promise
+ * becomes a 500 (or a cut connection once the answer has begun) and a log line.
+ */
+export function guarded(
+  handler: Handler,
+  what: string,
+  log: (line: string) => void = console.error,
+): Handler {
+  const fail = (req: http.IncomingMessage, res: http.ServerResponse, error: unknown) => {
+    const where = (req.url ?? "").split("?")[0]?.slice(0, 200);
+    log(`${what}: erro em ${req.method} ${where}: ${error instanceof Error ? error.message : String(error)}`);
+    if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" }).end();
+    else res.destroy();
+  };
+  return (req, res) => {
+    // A broken client connection is the client's problem, never the server's.
+    req.on("error", () => res.destroy());
+    res.on("error", () => {});
+    try {
+      const result = handler(req, res);
+      if (result instanceof Promise) result.catch((error: unknown) => fail(req, res, error));
+    } catch (error) {
+      fail(req, res, error);
+    }
+  };
+}
+
 export function closeServer(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -61,8 +91,14 @@ export function closeServer(server: http.Server): Promise<void> {
 /** Serves a built single-page app: files as they are, unknown paths get index.html. */
 export async function serveStatic(root: string, host: string, port: number): Promise<RunningServer> {
   const base = path.resolve(root);
-  const server = http.createServer(async (req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+  const handler = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Bad Request");
+      return;
+    }
     let file = path.resolve(base, `.${urlPath}`);
     // Never serve outside the build folder.
     if (file !== base && !file.startsWith(base + path.sep)) {
@@ -82,8 +118,11 @@ export async function serveStatic(root: string, host: string, port: number): Pro
       "content-type": type,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     });
-    createReadStream(file).pipe(res);
-  });
+    const body = createReadStream(file);
+    body.on("error", () => res.destroy());
+    body.pipe(res);
+  };
+  const server = http.createServer(guarded(handler, "app"));
   await listen(server, host, port, "app", "LUMIVO_APP_PORT");
   return { server, close: () => closeServer(server) };
 }

@@ -5,6 +5,8 @@ export interface ApiRequest {
   method: string;
   url: URL;
   headers: IncomingHttpHeaders;
+  /** The caller's address as the socket sees it. */
+  remoteAddress: string;
   body: Buffer;
 }
 

@@ -9,7 +9,7 @@ import {
 } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
 import type { FunctionDb } from "../../backend/supabase/functions/_shared/db.ts";
 import { handleMonitoramento } from "../../backend/supabase/functions/_shared/monitoramento.ts";
-import { closeServer, listen } from "../static";
+import { closeServer, guarded, listen } from "../static";
 import { LocalAuth } from "./auth";
 import { type Claims, type LocalDatabase, openDatabase } from "./database";
 import { type ApiReply, type ApiRequest, bearer, header, jsonReply } from "./http";
@@ -105,11 +105,16 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
       const name = parts[2] as string;
       const fn = Object.hasOwn(functions, name) ? functions[name] : undefined;
       if (!fn) return jsonReply(404, { code: "NOT_FOUND", message: "Requested function was not found" });
+      const forwarded = new Headers();
+      for (const [k, v] of Object.entries(req.headers)) {
+        if (v !== undefined) forwarded.set(k, Array.isArray(v) ? v.join(", ") : v);
+      }
+      // The hosted platform's proxy sets the caller's address here; the twin uses the socket's
+      // and ignores whatever the caller sent.
+      forwarded.set("x-forwarded-for", req.remoteAddress);
       const request = new Request(req.url, {
         method: req.method,
-        headers: Object.entries(req.headers).flatMap(([k, v]) =>
-          v === undefined ? [] : [[k, Array.isArray(v) ? v.join(", ") : v] as [string, string]],
-        ),
+        headers: forwarded,
         body: req.method === "GET" || req.method === "HEAD" ? undefined : new Uint8Array(req.body),
       });
       const response = await fn(request, functionDb);
@@ -155,7 +160,8 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     };
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(guarded(serve, "backend local", log));
+  function serve(req: http.IncomingMessage, res: http.ServerResponse) {
     const cors = corsHeaders(req);
     if (req.method === "OPTIONS") {
       res.writeHead(204, cors).end();
@@ -176,24 +182,36 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
           .end('{"message":"Payload too large"}');
         return;
       }
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", baseUrl);
+      } catch {
+        res.writeHead(400, { ...cors, "content-type": "application/json" }).end('{"message":"Bad request"}');
+        return;
+      }
       const apiReq: ApiRequest = {
         method: req.method ?? "GET",
-        url: new URL(req.url ?? "/", baseUrl),
+        url,
         headers: req.headers,
+        remoteAddress: req.socket.remoteAddress ?? "",
         body: Buffer.concat(chunks),
       };
-      route(apiReq)
+      Promise.resolve()
+        .then(() => route(apiReq))
         .then((reply) => {
           res.writeHead(reply.status, { ...reply.headers, ...cors });
           res.end(reply.body);
         })
         .catch((error: unknown) => {
           log(`Erro interno do backend local: ${error instanceof Error ? error.message : String(error)}`);
-          res.writeHead(500, { ...cors, "content-type": "application/json" });
-          res.end(JSON.stringify({ message: "Internal server error" }));
+          if (res.headersSent) res.destroy();
+          else
+            res
+              .writeHead(500, { ...cors, "content-type": "application/json" })
+              .end(JSON.stringify({ message: "Internal server error" }));
         });
     });
-  });
+  }
   try {
     await listen(server, options.host, options.port, "backend local", "LUMIVO_BACKEND_PORT");
   } catch (error) {

@@ -1,5 +1,6 @@
 // Answers of player_api.php, shaped like those of real Xtream-style panels: ids as text where they
 // send text, numbers where they send numbers, and `{"user_info":{"auth":0}}` for wrong credentials.
+import { BoundedCache } from "../bounded";
 import type { Catalogue, LiveChannel, Movie, Series } from "./catalogue";
 
 export interface AccountSettings {
@@ -255,9 +256,15 @@ export function shortEpgAnswer(
   return { epg_listings: listings };
 }
 
-/** Lists kept as JSON text; the large catalogue's live list is written once, not per request. */
+/** Bounds of the answers kept: the key holds the request's origin, which any Host header sets. */
+export const ANSWER_CACHE = { entries: 256, chars: 48 * 1024 * 1024 };
+
+/**
+ * Lists kept as JSON text; the large catalogue's live list is written once, not per request. The
+ * least recently used go first once the bounds are reached.
+ */
 export class ApiAnswers {
-  private readonly memo = new Map<string, string>();
+  readonly memo = new BoundedCache<string>(ANSWER_CACHE.entries, ANSWER_CACHE.chars, (t) => t.length);
   private readonly liveById: Map<number, LiveChannel>;
   private readonly movieById: Map<number, Movie>;
   private readonly seriesById: Map<number, Series>;

@@ -21,8 +21,9 @@
 // 401 from get.php and 403 from the stream paths.
 import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
+import { BoundedCache } from "../bounded";
 import { type ProviderAccount, readProviderAccount } from "../settings";
-import { closeServer, listen } from "../static";
+import { closeServer, guarded, listen } from "../static";
 import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
 import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
 import { pngLogo, svgLogo } from "./logos";
@@ -67,6 +68,8 @@ export interface DemoProvider {
 export interface DemoProviderHandler {
   handle(req: http.IncomingMessage, res: http.ServerResponse): void;
   catalogue: Catalogue;
+  /** What the handler keeps between requests, for the bound checks. */
+  cached(): { entries: number; chars: number };
   /** Stops every running live body and releases held requests. */
   stop(): void;
 }
@@ -82,6 +85,8 @@ const CORS_HEADERS = {
 const JSON_TYPE = "application/json; charset=utf-8";
 const M3U_TYPE = "audio/x-mpegurl; charset=utf-8";
 const STALL_IDLE_RESET_MS = 30_000;
+/** Playlists kept per origin (the Host header decides it), least recently used out first. */
+export const PLAYLIST_CACHE = { entries: 32, chars: 32 * 1024 * 1024 };
 
 function digest(text: string): Buffer {
   return createHash("sha256").update(text, "utf8").digest();
@@ -112,10 +117,10 @@ export function createDemoProviderHandler(
     maxConnections: 2,
   };
   const startedAt = Date.now();
-  const playlists = new Map<string, string>();
+  const playlists = new BoundedCache<string>(PLAYLIST_CACHE.entries, PLAYLIST_CACHE.chars, (t) => t.length);
   const liveBodies = new Set<() => void>();
   const held = new Set<http.ServerResponse>();
-  const stallClocks = new Map<string, { first: number; last: number }>();
+  const stallClocks = new BoundedCache<{ first: number; last: number }>(1000);
   const log = options.log ?? (() => {});
 
   const validLogin = (user: string | null, password: string | null) =>
@@ -282,15 +287,18 @@ export function createDemoProviderHandler(
       res.writeHead(405, { Allow: "GET, HEAD, OPTIONS" }).end();
       return;
     }
-    const url = new URL(req.url ?? "/", "http://provider.local");
-    const params = url.searchParams;
+    let url: URL;
     let parts: string[];
     try {
+      url = new URL(req.url ?? "/", "http://provider.local");
       parts = url.pathname.split("/").filter(Boolean).map(decodeURIComponent);
+      // Answers carry addresses built from the Host header; one that is no host is refused here.
+      if (req.headers.host) new URL(`http://${req.headers.host}`);
     } catch {
       sendText(req, res, 400, "text/plain; charset=utf-8", "Bad Request");
       return;
     }
+    const params = url.searchParams;
     const [head, ...tail] = parts;
     if (parts.length === 1 && head?.toLowerCase() === "player_api.php") return playerApi(req, res, params);
     if (parts.length === 1 && head?.toLowerCase() === "get.php") return getPhp(req, res, params);
@@ -317,6 +325,10 @@ export function createDemoProviderHandler(
 
   return {
     catalogue,
+    cached: () => ({
+      entries: answers.memo.size + playlists.size + stallClocks.size,
+      chars: answers.memo.weight + playlists.weight,
+    }),
     handle(req, res) {
       try {
         route(req, res);
@@ -338,7 +350,7 @@ export async function startDemoProvider(options: DemoProviderOptions): Promise<D
   const { usuario, senha } = options.account ?? readProviderAccount();
   const account = { usuario, senha };
   const handler = createDemoProviderHandler(fixtures, { ...options, account });
-  const server = http.createServer((req, res) => handler.handle(req, res));
+  const server = http.createServer(guarded(handler.handle, "provedor de demonstração", options.log));
   await listen(server, options.host, options.port, "provedor de demonstração");
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : options.port;

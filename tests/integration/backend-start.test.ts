@@ -1,69 +1,23 @@
 // `npm start` as a newcomer runs it: the printed address opens the sign-in screen, the printed
 // credentials work, a taken port is named, and Ctrl-C leaves nothing running.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../dev/net";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
 import { launchBrowser } from "../e2e/support/browser";
-
-const ROOT = path.resolve(import.meta.dirname, "../..");
-
-async function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
-
-interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(env: Record<string, string>, until: RegExp): Promise<Started> {
-  const child = spawn(path.join(ROOT, "node_modules/.bin/tsx"), ["dev/start.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let text = "";
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      if (until.test(text)) resolve({ child, output: () => text, exited });
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    void exited.then(() => {
-      if (!until.test(text)) reject(new Error(`start ended early:\n${text}`));
-    });
-  });
-}
+import { portIsFree, type Started, type StartPorts, start, startEnv } from "./startSupport";
 
 let workDir: string;
-let ports: { app: number; backend: number; provider: number };
+let ports: StartPorts;
 let env: Record<string, string>;
 let running: Started | null = null;
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-start-"));
-  ports = { app: await freePort(), backend: await freePort(), provider: await freePort() };
-  env = {
-    LUMIVO_APP_PORT: String(ports.app),
-    LUMIVO_BACKEND_PORT: String(ports.backend),
-    LUMIVO_PROVIDER_PORT: String(ports.provider),
-    LUMIVO_DATA_DIR: path.join(workDir, "data"),
-    LUMIVO_DIST_DIR: path.join(workDir, "dist"),
-    LUMIVO_ADMIN_PASSWORD: "",
-  };
+  ({ ports, env } = await startEnv(workDir));
   running = await start(env, /Ctrl-C encerra tudo/);
 }, 180_000);
 
