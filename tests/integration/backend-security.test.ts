@@ -99,7 +99,14 @@ describe.each([
     const calls = await Promise.all([
       who().rpc("lumivo_login_dados", { p_usuario: "demo" }),
       who().rpc("lumivo_abrir_sessao", { p_usuario: "demo", p_token: "meu", p_limite: 99 }),
-      who().rpc("lumivo_login_limpar_falhas", { p_chave: "demo" }),
+      who().rpc("lumivo_login_limpar_falhas", { p_chave: "demo", p_origem: "" }),
+      who().rpc("lumivo_login_registrar_falha", {
+        p_chave: "demo",
+        p_origem: "",
+        p_janela_segundos: 1,
+        p_limite_nome: 1,
+      }),
+      who().rpc("lumivo_sessao_retomar", { p_sessao: "00000000-0000-0000-0000-000000000000" }),
       who().rpc("lumivo_monitorar", { p_token: "x", p_acao: "iniciar", p_dados: {} }),
     ]);
     for (const call of calls) expect(call.error?.code).toBe("42501");

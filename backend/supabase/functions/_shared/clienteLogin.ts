@@ -15,14 +15,29 @@ export const LOGIN_MESSAGES = {
 } as const;
 
 export interface LoginPolicy {
-  /** Failed attempts per user name that lock further attempts... */
+  /** Failed attempts for one user name from one address that refuse that address... */
   maxFailures: number;
+  /** ...and from every address, kept higher so a stranger elsewhere cannot keep the client out... */
+  maxFailuresPerName: number;
   /** ...within this many seconds. */
   windowSeconds: number;
   now?: () => Date;
 }
 
-export const DEFAULT_LOGIN_POLICY: LoginPolicy = { maxFailures: 5, windowSeconds: 15 * 60 };
+export const DEFAULT_LOGIN_POLICY: LoginPolicy = {
+  maxFailures: 5,
+  maxFailuresPerName: 20,
+  windowSeconds: 15 * 60,
+};
+
+/**
+ * The caller's address: the first entry of the forwarded-for header that the hosted platform's
+ * proxy sets (the local twin sets it from the socket), or empty when there is none.
+ */
+export function callerAddress(req: Request): string {
+  const first = (req.headers.get("x-forwarded-for") ?? "").split(",")[0] ?? "";
+  return first.trim().slice(0, 100);
+}
 
 interface ClientRow {
   usuario: string;
@@ -88,16 +103,21 @@ export async function handleClienteLogin(
   const usuario = typeof body?.usuario === "string" ? body.usuario.trim() : "";
   const senha = typeof body?.senha === "string" ? body.senha.trim() : "";
   if (!usuario || !senha) return json(400, { erro: LOGIN_MESSAGES.missing });
-  if (usuario.length > MAX_FIELD || senha.length > MAX_FIELD)
+  // No stored text holds a NUL, and the database refuses one in a parameter.
+  if (usuario.length > MAX_FIELD || senha.length > MAX_FIELD || `${usuario}${senha}`.includes("\u0000"))
     return json(401, { erro: LOGIN_MESSAGES.invalid });
 
   const key = usuario.toLowerCase();
+  const origin = callerAddress(req);
   try {
-    const failures = await db.rpc<number>("lumivo_login_falhas", {
+    const refused = await db.rpc<boolean>("lumivo_login_bloqueado", {
       p_chave: key,
+      p_origem: origin,
       p_janela_segundos: policy.windowSeconds,
+      p_limite_origem: policy.maxFailures,
+      p_limite_nome: policy.maxFailuresPerName,
     });
-    if (failures >= policy.maxFailures) return json(429, { erro: LOGIN_MESSAGES.tooMany });
+    if (refused === true) return json(429, { erro: LOGIN_MESSAGES.tooMany });
 
     const rows = await db.rpc<ClientRow[]>("lumivo_login_dados", { p_usuario: usuario });
     const row = rows?.[0];
@@ -106,8 +126,9 @@ export async function handleClienteLogin(
     if (!row || !matches || !row.senha) {
       await db.rpc("lumivo_login_registrar_falha", {
         p_chave: key,
+        p_origem: origin,
         p_janela_segundos: policy.windowSeconds,
-        p_limite: policy.maxFailures,
+        p_limite_nome: policy.maxFailuresPerName,
       });
       return json(401, { erro: LOGIN_MESSAGES.invalid });
     }
@@ -116,17 +137,16 @@ export async function handleClienteLogin(
       return json(403, { erro: LOGIN_MESSAGES.expired });
     }
 
-    let token: string | undefined;
-    if (body?.presenca !== false) {
-      token = newPresenceToken();
-      const opened = await db.rpc<boolean>("lumivo_abrir_sessao", {
-        p_usuario: row.usuario,
-        p_token: token,
-        p_limite: row.conexoes ?? 1,
-      });
-      if (opened !== true) return json(403, { erro: LOGIN_MESSAGES.connections });
-    }
-    await db.rpc("lumivo_login_limpar_falhas", { p_chave: key });
+    // Every success opens a counted session, whatever `presenca` says: the record (provider access
+    // included) is never handed out past the connection limit.
+    const token = newPresenceToken();
+    const opened = await db.rpc<boolean>("lumivo_abrir_sessao", {
+      p_usuario: row.usuario,
+      p_token: token,
+      p_limite: row.conexoes ?? 1,
+    });
+    if (opened !== true) return json(403, { erro: LOGIN_MESSAGES.connections });
+    await db.rpc("lumivo_login_limpar_falhas", { p_chave: key, p_origem: origin });
 
     return json(200, {
       cliente: {
@@ -138,7 +158,7 @@ export async function handleClienteLogin(
         servidor: row.servidor ?? "",
         xtream_usuario: row.xtream_usuario ?? "",
         xtream_senha: row.xtream_senha ?? "",
-        ...(token ? { token_presenca: token } : {}),
+        token_presenca: token,
       },
     });
   } catch (error) {

@@ -1,0 +1,233 @@
+// Limits that keep one caller from harming others: the connection limit holds whatever the sign-in
+// body says and after a silence, monitoring storage per session is bounded and cleaned, and failed
+// sign-ins are counted per user name and source address.
+import http from "node:http";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
+import { MAX_DETALHES } from "../../backend/supabase/functions/_shared/monitoramento.ts";
+import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
+import { addClient, brDate, startTestBackend, type TestBackend } from "./backendSupport";
+
+let t: TestBackend;
+let anon: SupabaseClient;
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** Calls a function from a given loopback address (any 127.x.y.z reaches the server). */
+function call(name: string, body: unknown, from = "127.0.0.1"): Promise<Answer> {
+  const url = new URL(`${t.url}/functions/v1/${name}`);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress: from,
+        headers: {
+          apikey: LOCAL_PUBLIC_KEY,
+          "content-type": "application/json",
+          // What a caller claims is ignored; the twin sets this from the socket.
+          "x-forwarded-for": "10.9.9.9",
+        },
+      },
+      (res) => {
+        let data = "";
+        res.on("data", (chunk) => {
+          data += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data || "{}") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(text);
+  });
+}
+
+const signIn = (body: Record<string, unknown>, from?: string) => call("lumivo-cliente-login", body, from);
+const monitor = (body: Record<string, unknown>) => call("lumivo-monitoramento", body);
+const tokenOf = (answer: Answer) => (answer.body.cliente as Record<string, unknown>).token_presenca as string;
+
+async function age(usuario: string, seconds: number): Promise<void> {
+  await t.owner((tx) =>
+    tx.query(
+      `update public.sessoes set ultima_atividade = ultima_atividade - make_interval(secs => $2),
+         ultimo_sinal_presenca = ultimo_sinal_presenca - make_interval(secs => $2) where usuario = $1`,
+      [usuario, seconds],
+    ),
+  );
+}
+
+async function countingSessions(usuario: string): Promise<number> {
+  const result = await t.owner((tx) =>
+    tx.query<{ n: number }>(
+      `select count(*)::int as n from public.sessoes where usuario = $1 and saiu_em is null
+         and encerrada_em is null and ultima_atividade >= now() - interval '90 seconds'`,
+      [usuario],
+    ),
+  );
+  return result.rows[0]?.n ?? -1;
+}
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  anon = t.client();
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe("connection limit", () => {
+  it.each([
+    ["presenca false", { presenca: false }],
+    ["no presenca", {}],
+    ["presenca as text", { presenca: "nao" }],
+  ])("holds with %s", async (label, extra) => {
+    const usuario = `c-${label.replaceAll(" ", "-")}`;
+    await addClient(t, { usuario, senha: "s", nome: "C", vencimento: brDate(9), conexoes: 1 });
+    const first = await signIn({ usuario, senha: "s", presenca: true });
+    expect(first.status).toBe(200);
+    const second = await signIn({ usuario, senha: "s", ...extra });
+    expect(second).toEqual({ status: 403, body: { erro: LOGIN_MESSAGES.connections } });
+  });
+
+  it("counts a sign-in without presenca as a connection", async () => {
+    await addClient(t, { usuario: "c-sem", senha: "s", nome: "C", vencimento: brDate(9), conexoes: 1 });
+    const first = await signIn({ usuario: "c-sem", senha: "s", presenca: false });
+    expect(first.status).toBe(200);
+    expect(tokenOf(first)).toMatch(/^[\w-]{40,}$/);
+    expect((await signIn({ usuario: "c-sem", senha: "s", presenca: true })).status).toBe(403);
+  });
+
+  it("does not let a session that stopped counting come back beyond the limit", async () => {
+    await addClient(t, { usuario: "c-volta", senha: "s", nome: "C", vencimento: brDate(9), conexoes: 1 });
+    const old = tokenOf(await signIn({ usuario: "c-volta", senha: "s" }));
+    await age("c-volta", 91);
+    const fresh = tokenOf(await signIn({ usuario: "c-volta", senha: "s" }));
+
+    // The silent session's next signals are refused, by monitoring and by presence alike.
+    expect((await monitor({ token: old, acao: "sinal" })).status).toBe(401);
+    await anon.rpc("lumivo_sinal_presenca", { p_token: old, p_canal: "Canal" });
+    expect(await countingSessions("c-volta")).toBe(1);
+    expect((await monitor({ token: fresh, acao: "sinal" })).status).toBe(200);
+    // It stays ended even once the connection is free again.
+    await monitor({ token: fresh, acao: "encerrar" });
+    expect((await monitor({ token: old, acao: "sinal" })).status).toBe(401);
+  });
+
+  it("lets a silent session count again while a connection is free", async () => {
+    await addClient(t, { usuario: "c-livre", senha: "s", nome: "C", vencimento: brDate(9), conexoes: 2 });
+    const old = tokenOf(await signIn({ usuario: "c-livre", senha: "s" }));
+    await age("c-livre", 91);
+    await signIn({ usuario: "c-livre", senha: "s" });
+    expect((await monitor({ token: old, acao: "sinal" })).status).toBe(200);
+    expect(await countingSessions("c-livre")).toBe(2);
+  });
+});
+
+describe("monitoring storage", () => {
+  let token: string;
+  beforeAll(async () => {
+    await addClient(t, { usuario: "m-cap", senha: "s", nome: "M", vencimento: brDate(9), conexoes: 9 });
+    token = tokenOf(await signIn({ usuario: "m-cap", senha: "s" }));
+  });
+
+  it("keeps the latest 200 events of a session, each with bounded details", async () => {
+    const big = "x".repeat(30 * 1024 - 200);
+    for (let i = 0; i < 260; i++) {
+      const answer = await monitor({
+        token,
+        acao: "evento",
+        evento: `e${i}`,
+        detalhes: { texto: big, n: i },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const rows = await t.owner((tx) =>
+      tx.query<{ n: number; maior: number; primeiro: string }>(
+        `select count(*)::int as n, max(octet_length(detalhes::text))::int as maior, min(evento) as primeiro
+           from public.eventos_monitoramento where usuario = 'm-cap'`,
+      ),
+    );
+    expect(rows.rows[0]?.n).toBe(200);
+    expect(rows.rows[0]?.maior).toBeLessThanOrEqual(MAX_DETALHES);
+    const last = await t.owner((tx) =>
+      tx.query<{ detalhes: Record<string, unknown> }>(
+        "select detalhes from public.eventos_monitoramento where usuario = 'm-cap' order by id desc limit 1",
+      ),
+    );
+    expect(last.rows[0]?.detalhes).toMatchObject({ truncado: true, n: 259 });
+  });
+
+  it.each([
+    ["a NUL in a channel name", { canal: "Canal\u0000Um" }, { canal: "CanalUm" }],
+    ["a lone surrogate", { canal: "A\ud800B" }, { canal: "A\ufffdB" }],
+    ["a NUL in a member name", { "ca\u0000nal": 1 }, { canal: 1 }],
+  ])("stores %s cleaned", async (_label, detalhes, stored) => {
+    const answer = await monitor({ token, acao: "evento", evento: "limpo", mensagem: "m\u0000n", detalhes });
+    expect(answer.status).toBe(200);
+    const row = await t.owner((tx) =>
+      tx.query<{ mensagem: string; detalhes: unknown }>(
+        "select mensagem, detalhes from public.eventos_monitoramento where usuario = 'm-cap' order by id desc limit 1",
+      ),
+    );
+    expect(row.rows[0]).toEqual({ mensagem: "mn", detalhes: stored });
+  });
+
+  it("keeps no copy of the presence token at any depth", async () => {
+    const detalhes = {
+      sessao_id: token,
+      player: { sessao_id: token, url: `http://x/?t=${token}`, lista: [{ sessao_id: token }, token] },
+    };
+    for (const acao of ["iniciar", "evento"]) {
+      expect((await monitor({ token, acao, mensagem: `erro ${token}`, detalhes })).status).toBe(200);
+    }
+    const stored = await t.owner((tx) =>
+      tx.query<{ texto: string }>(
+        `select (select coalesce(string_agg(detalhes::text || mensagem, ''), '') from public.eventos_monitoramento
+                  where usuario = 'm-cap') || (select detalhes::text from public.sessoes s
+                  where s.usuario = 'm-cap' and s.detalhes is not null limit 1) as texto`,
+      ),
+    );
+    expect(stored.rows[0]?.texto).toContain('"player"');
+    expect(stored.rows[0]?.texto).not.toContain(token);
+  });
+});
+
+describe("failed sign-ins", () => {
+  beforeAll(async () => {
+    await addClient(t, { usuario: "f-alvo", senha: "certa", nome: "F", vencimento: brDate(9), conexoes: 9 });
+  });
+
+  it("refuses only the address that failed, and a name from everywhere after many more", async () => {
+    for (let i = 0; i < 5; i++) {
+      expect(
+        (await signIn({ usuario: i % 2 ? "F-ALVO" : "f-alvo", senha: "errada" }, "127.0.0.2")).status,
+      ).toBe(401);
+    }
+    expect(await signIn({ usuario: "f-alvo", senha: "certa" }, "127.0.0.2")).toEqual({
+      status: 429,
+      body: { erro: LOGIN_MESSAGES.tooMany },
+    });
+    // The real client elsewhere still gets in.
+    expect((await signIn({ usuario: "f-alvo", senha: "certa" }, "127.0.0.9")).status).toBe(200);
+
+    // 20 failures in all, from several addresses, refuse the name everywhere.
+    for (const from of ["127.0.0.3", "127.0.0.4", "127.0.0.5"]) {
+      for (let i = 0; i < 5; i++) await signIn({ usuario: "f-alvo", senha: "errada" }, from);
+    }
+    expect((await signIn({ usuario: "f-alvo", senha: "certa" }, "127.0.0.9")).status).toBe(429);
+    const stored = await t.owner((tx) =>
+      tx.query<{ n: number; origens: number }>(
+        "select count(*)::int as n, count(distinct origem)::int as origens from public.tentativas_login where chave = 'f-alvo'",
+      ),
+    );
+    expect(stored.rows[0]).toEqual({ n: 20, origens: 4 });
+  });
+});
