@@ -1,4 +1,5 @@
 // The authentication API the client library speaks (/auth/v1), for the administrators' accounts.
+import { BoundedCache, WindowCounter } from "../bounded";
 import type { LocalDatabase } from "./database";
 import { type ApiReply, type ApiRequest, BadBody, bearer, jsonReply, parseJsonBody } from "./http";
 import {
@@ -20,7 +21,23 @@ interface UserRow {
 }
 
 const RECOVERY_SECONDS = 3600;
-const MIN_PASSWORD = 6;
+/** The app asks for 12 characters; the backend holds the same line. */
+export const MIN_PASSWORD = 12;
+
+/** Throttles of the local auth; the hosted auth has its own, set in its dashboard (see README). */
+export const AUTH_LIMITS = {
+  /** Failed password grants per e-mail... */
+  failuresPerEmail: 5,
+  /** ...and per source address... */
+  failuresPerAddress: 20,
+  /** ...within this window. */
+  failureWindowMs: 15 * 60 * 1000,
+  /** Recovery requests per e-mail, known or not, within the recovery window. */
+  recoveriesPerEmail: 3,
+  recoveryWindowMs: 60 * 60 * 1000,
+  /** Recovery links waiting to be opened. */
+  pendingRecoveries: 1000,
+};
 
 function authError(
   status: number,
@@ -66,7 +83,12 @@ export interface AuthOptions {
 }
 
 export class LocalAuth {
-  private readonly recoveries = new Map<string, { userId: string; expires: number; redirect: string }>();
+  private readonly recoveries = new BoundedCache<{ userId: string; expires: number; redirect: string }>(
+    AUTH_LIMITS.pendingRecoveries,
+  );
+  private readonly failedByEmail = new WindowCounter(AUTH_LIMITS.failureWindowMs);
+  private readonly failedByAddress = new WindowCounter(AUTH_LIMITS.failureWindowMs);
+  private readonly recoveriesByEmail = new WindowCounter(AUTH_LIMITS.recoveryWindowMs);
 
   constructor(private readonly options: AuthOptions) {}
 
@@ -192,10 +214,22 @@ export class LocalAuth {
     if (grant === "password") {
       const email = typeof body.email === "string" ? body.email.trim() : "";
       const password = typeof body.password === "string" ? body.password : "";
+      const emailKey = email.toLowerCase();
+      if (
+        this.failedByEmail.count(emailKey) >= AUTH_LIMITS.failuresPerEmail ||
+        this.failedByAddress.count(req.remoteAddress) >= AUTH_LIMITS.failuresPerAddress
+      ) {
+        return authError(429, "over_request_rate_limit", "Request rate limit reached");
+      }
       const user = email ? await this.findUser(email) : null;
       // The same work for an unknown account as for a wrong password.
       const ok = await verifyPassword(password, user?.senha_hash ?? (await hashPassword(randomToken(8))));
-      if (!user || !ok) return authError(400, "invalid_credentials", "Invalid login credentials");
+      if (!user || !ok) {
+        this.failedByEmail.add(emailKey, AUTH_LIMITS.failuresPerEmail);
+        this.failedByAddress.add(req.remoteAddress, AUTH_LIMITS.failuresPerAddress);
+        return authError(400, "invalid_credentials", "Invalid login credentials");
+      }
+      this.failedByEmail.clear(emailKey);
       return jsonReply(200, await this.newSession(user));
     }
     if (grant === "refresh_token") {
@@ -241,12 +275,17 @@ export class LocalAuth {
         });
       }
       const hash = await hashPassword(body.password);
-      await this.options.db.owner((tx) =>
-        tx.query("update lumivo_local.usuarios set senha_hash = $2, atualizado_em = now() where id = $1", [
-          who.user.id,
-          hash,
-        ]),
-      );
+      await this.options.db.owner(async (tx) => {
+        await tx.query(
+          "update lumivo_local.usuarios set senha_hash = $2, atualizado_em = now() where id = $1",
+          [who.user.id, hash],
+        );
+        // A new password ends every other session: whoever knew the old one is out.
+        await tx.query(
+          "update lumivo_local.sessoes_auth set revogada_em = now() where user_id = $1 and id <> $2 and revogada_em is null",
+          [who.user.id, who.claims.session_id],
+        );
+      });
     }
     return jsonReply(200, userJson((await this.userById(who.user.id)) ?? who.user));
   }
@@ -277,6 +316,12 @@ export class LocalAuth {
   private async recover(req: ApiRequest): Promise<ApiReply> {
     const body = this.body(req);
     const email = typeof body.email === "string" ? body.email.trim() : "";
+    // Counted for unknown addresses too, so the limit tells nothing about which have accounts.
+    const emailKey = email.toLowerCase();
+    if (this.recoveriesByEmail.count(emailKey) >= AUTH_LIMITS.recoveriesPerEmail) {
+      return authError(429, "over_email_send_rate_limit", "Email rate limit exceeded");
+    }
+    this.recoveriesByEmail.add(emailKey, AUTH_LIMITS.recoveriesPerEmail);
     const user = email ? await this.findUser(email) : null;
     if (user) {
       const token = randomToken();

@@ -1,53 +1,26 @@
 // Limits that keep one caller from harming others: the connection limit holds whatever the sign-in
 // body says and after a silence, monitoring storage per session is bounded and cleaned, and failed
 // sign-ins are counted per user name and source address.
-import http from "node:http";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
 import { MAX_DETALHES } from "../../backend/supabase/functions/_shared/monitoramento.ts";
-import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
-import { addClient, brDate, startTestBackend, type TestBackend } from "./backendSupport";
+import {
+  addClient,
+  brDate,
+  postFrom,
+  type RawAnswer,
+  startTestBackend,
+  type TestBackend,
+} from "./backendSupport";
 
 let t: TestBackend;
 let anon: SupabaseClient;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
+type Answer = RawAnswer;
 
-/** Calls a function from a given loopback address (any 127.x.y.z reaches the server). */
-function call(name: string, body: unknown, from = "127.0.0.1"): Promise<Answer> {
-  const url = new URL(`${t.url}/functions/v1/${name}`);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: "POST",
-        localAddress: from,
-        headers: {
-          apikey: LOCAL_PUBLIC_KEY,
-          "content-type": "application/json",
-          // What a caller claims is ignored; the twin sets this from the socket.
-          "x-forwarded-for": "10.9.9.9",
-        },
-      },
-      (res) => {
-        let data = "";
-        res.on("data", (chunk) => {
-          data += chunk;
-        });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data || "{}") }));
-      },
-    );
-    req.on("error", reject);
-    req.end(text);
-  });
-}
+const call = (name: string, body: unknown, from?: string) =>
+  postFrom(`${t.url}/functions/v1/${name}`, body, from);
 
 const signIn = (body: Record<string, unknown>, from?: string) => call("lumivo-cliente-login", body, from);
 const monitor = (body: Record<string, unknown>) => call("lumivo-monitoramento", body);

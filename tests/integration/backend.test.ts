@@ -299,9 +299,11 @@ describe("administrator authentication", () => {
     expect(session?.user.email).toBe(email);
     expect((await c.auth.getUser()).data.user?.email).toBe(email);
 
-    const weak = await c.auth.updateUser({ password: "123" });
-    expect(weak.error).not.toBeNull();
-    const changed = await c.auth.updateUser({ password: "senha-nova" });
+    for (const password of ["123", "onze-letras"]) {
+      const weak = await c.auth.updateUser({ password });
+      expect(weak.error?.code).toBe("weak_password");
+    }
+    const changed = await c.auth.updateUser({ password: "senha-nova-longa" });
     expect(changed.error).toBeNull();
 
     // A refreshed session works and the used refresh token does not work twice.
@@ -319,7 +321,7 @@ describe("administrator authentication", () => {
 
     const old = await t.client().auth.signInWithPassword({ email, password: "senha-antiga" });
     expect(old.error).not.toBeNull();
-    const fresh = await t.client().auth.signInWithPassword({ email, password: "senha-nova" });
+    const fresh = await t.client().auth.signInWithPassword({ email, password: "senha-nova-longa" });
     expect(fresh.error).toBeNull();
   });
 
@@ -346,9 +348,11 @@ describe("administrator authentication", () => {
       refresh_token: fragment.get("refresh_token") as string,
     });
     expect(set.error).toBeNull();
-    expect((await c.auth.updateUser({ password: "lembrada" })).error).toBeNull();
+    expect((await c.auth.updateUser({ password: "lembrada-por-mim" })).error).toBeNull();
     await c.auth.signOut();
-    expect((await t.client().auth.signInWithPassword({ email, password: "lembrada" })).error).toBeNull();
+    expect(
+      (await t.client().auth.signInWithPassword({ email, password: "lembrada-por-mim" })).error,
+    ).toBeNull();
 
     const reused = await fetch(links[0]?.link as string, { redirect: "manual" });
     const reusedFragment = new URLSearchParams(

@@ -1,6 +1,7 @@
 // Starts the local backend on a free loopback port with a temporary data folder, seeded as
 // `npm start` seeds it, and makes client-library clients for it.
 import { mkdtemp, rm } from "node:fs/promises";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { Transaction } from "@electric-sql/pglite";
@@ -87,4 +88,41 @@ export async function addClient(t: TestBackend, row: Record<string, unknown>): P
 export async function errorBody(error: unknown): Promise<unknown> {
   const context = (error as { context?: Response } | null)?.context;
   return context ? context.json() : undefined;
+}
+
+export interface RawAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A JSON POST sent from a given loopback address (every 127.x.y.z reaches a loopback server). */
+export function postFrom(url: string, body: unknown, from = "127.0.0.1", token?: string): Promise<RawAnswer> {
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: "POST",
+        localAddress: from,
+        headers: {
+          apikey: LOCAL_PUBLIC_KEY,
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          // What a caller claims is ignored; the local backend takes the socket's address.
+          "x-forwarded-for": "10.9.9.9",
+        },
+      },
+      (res) => {
+        let data = "";
+        res.on("data", (chunk) => {
+          data += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data || "{}") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
 }
