@@ -44,3 +44,22 @@ export const MPEGTS_CONFIG = {
   autoCleanupMaxBackwardDuration: 120,
   autoCleanupMinBackwardDuration: 60,
 } as const;
+
+/** The MPEG-TS engine's source for a file: a movie or an episode. */
+export function mpegtsOnDemandSource(url: string) {
+  return { type: "mpegts", isLive: false, url } as const;
+}
+
+/**
+ * A file is read to its end without pausing: the library cannot seek inside an MPEG-TS file, so
+ * what is buffered is where a resume or a skip can go. Played media more than 120 s behind the
+ * position is trimmed back to 60 s, keeping the media buffer bounded.
+ */
+export const MPEGTS_ON_DEMAND_CONFIG = {
+  isLive: false,
+  lazyLoad: false,
+  enableStashBuffer: true,
+  autoCleanupSourceBuffer: true,
+  autoCleanupMaxBackwardDuration: 120,
+  autoCleanupMinBackwardDuration: 60,
+} as const;

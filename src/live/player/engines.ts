@@ -1,6 +1,6 @@
 // The two streaming libraries behind small interfaces of our own, each loaded on first use as its
 // own chunk: together they weigh over 200 KB compressed, and the channel browser needs neither.
-import { MPEGTS_CONFIG, mpegtsSource } from "./engineChoice";
+import { MPEGTS_CONFIG, MPEGTS_ON_DEMAND_CONFIG, mpegtsOnDemandSource, mpegtsSource } from "./engineChoice";
 
 /** What the run needs from the media element; an HTMLVideoElement is one. */
 export interface PlayerMedia extends EventTarget {
@@ -45,10 +45,22 @@ export interface MpegtsEngine {
   destroy(): void;
 }
 
+export interface MpegtsOnDemandHandlers {
+  error(type: string, detail: string): void;
+  /** The whole file has been read. */
+  complete(): void;
+}
+
 export interface MpegtsLibrary {
   isSupported(): boolean;
   /** An engine for the live MPEG-TS source at `url` with the fixed live options. */
   create(url: string, onError: (type: string, detail: string) => void): MpegtsEngine;
+}
+
+/** The same library for files: movies and episodes. */
+export interface MpegtsFileLibrary extends MpegtsLibrary {
+  /** An engine for the MPEG-TS file at `url`. */
+  createOnDemand(url: string, handlers: MpegtsOnDemandHandlers): MpegtsEngine;
 }
 
 export async function loadHlsLibrary(): Promise<HlsLibrary> {
@@ -70,13 +82,22 @@ export async function loadHlsLibrary(): Promise<HlsLibrary> {
 
 let mpegtsLoggingQuieted = false;
 
-export async function loadMpegtsLibrary(): Promise<MpegtsLibrary> {
+export async function loadMpegtsLibrary(): Promise<MpegtsFileLibrary> {
   const { default: mpegts } = await import("mpegts.js");
   if (!mpegtsLoggingQuieted) {
     // The library traces every step to the console by default; keep its warnings and errors only.
     mpegts.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false });
     mpegtsLoggingQuieted = true;
   }
+  const wrap = (player: ReturnType<typeof mpegts.createPlayer>): MpegtsEngine => ({
+    attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
+    load: () => player.load(),
+    play: () => player.play(),
+    pause: () => player.pause(),
+    unload: () => player.unload(),
+    detachMediaElement: () => player.detachMediaElement(),
+    destroy: () => player.destroy(),
+  });
   return {
     isSupported: () => mpegts.isSupported(),
     create(url, onError) {
@@ -84,15 +105,15 @@ export async function loadMpegtsLibrary(): Promise<MpegtsLibrary> {
       player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
         onError(String(type), String(detail)),
       );
-      return {
-        attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
-        load: () => player.load(),
-        play: () => player.play(),
-        pause: () => player.pause(),
-        unload: () => player.unload(),
-        detachMediaElement: () => player.detachMediaElement(),
-        destroy: () => player.destroy(),
-      };
+      return wrap(player);
+    },
+    createOnDemand(url, handlers) {
+      const player = mpegts.createPlayer(mpegtsOnDemandSource(url), { ...MPEGTS_ON_DEMAND_CONFIG });
+      player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
+        handlers.error(String(type), String(detail)),
+      );
+      player.on(mpegts.Events.LOADING_COMPLETE, () => handlers.complete());
+      return wrap(player);
     },
   };
 }

@@ -1,0 +1,264 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryDeviceStore, installDeviceStore, raiseVoltar } from "../platform";
+import { installScreenDriver } from "../platform/screen";
+import { durationKey, progressKey } from "../shared/watchProgress";
+import { PlayerVod } from "./PlayerVod";
+import type { EpisodioParaPlayer, MovieEntry } from "./types";
+
+const FILME: MovieEntry = {
+  id: "7",
+  nome: "Noite Clara",
+  categoria: "1",
+  capa: "",
+  url: "http://p.example/movie/u/s/7.mp4",
+};
+const EPISODIO: EpisodioParaPlayer = {
+  nome: "Episódio 2",
+  url: "http://p.example/series/u/s/22.mp4",
+  temporada: 1,
+  episodio: 2,
+};
+
+let fullscreen: Element | null = null;
+let exitFails = false;
+const fullscreenListeners = new Set<() => void>();
+function setFullscreen(element: Element | null) {
+  fullscreen = element;
+  for (const listener of fullscreenListeners) listener();
+}
+
+let restoreDriver: () => void = () => {};
+let restoreStore: () => void = () => {};
+let store = createMemoryDeviceStore();
+let time = 0;
+let seekableEnd = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fullscreen = null;
+  exitFails = false;
+  time = 0;
+  seekableEnd = 0;
+  store = createMemoryDeviceStore();
+  restoreStore = installDeviceStore(store);
+  vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, "currentTime", "get").mockImplementation(() => time);
+  vi.spyOn(HTMLMediaElement.prototype, "currentTime", "set").mockImplementation((value: number) => {
+    time = value;
+  });
+  vi.spyOn(HTMLMediaElement.prototype, "duration", "get").mockImplementation(() => seekableEnd || Number.NaN);
+  vi.spyOn(HTMLMediaElement.prototype, "seekable", "get").mockImplementation(
+    () =>
+      ({
+        length: seekableEnd > 0 ? 1 : 0,
+        start: () => 0,
+        end: () => seekableEnd,
+      }) as unknown as TimeRanges,
+  );
+  restoreDriver = installScreenDriver({
+    fullscreenElement: () => fullscreen,
+    exitFullscreen: async () => {
+      if (exitFails) throw new Error("recusado");
+      setFullscreen(null);
+    },
+    onFullscreenChange: (listener) => {
+      fullscreenListeners.add(listener);
+      return () => fullscreenListeners.delete(listener);
+    },
+    nextFrame: (cb) => {
+      const id = setTimeout(cb, 16);
+      return () => clearTimeout(id);
+    },
+    isPageHidden: () => false,
+  });
+});
+
+afterEach(() => {
+  restoreDriver();
+  restoreStore();
+  vi.useRealTimers();
+});
+
+function video() {
+  return document.querySelector("video") as HTMLVideoElement;
+}
+
+/** The title starts playing at `duration` seconds long. */
+function startPlaying(duration = 600) {
+  seekableEnd = duration;
+  act(() => {
+    fireEvent(video(), new Event("playing"));
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe("PlayerVod, movie", () => {
+  it("opens on the title, focuses the video on the next frame and resumes the saved position", () => {
+    store = createMemoryDeviceStore({ [progressKey("filme", FILME.url)]: "125.5" });
+    restoreStore = installDeviceStore(store);
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
+    expect(screen.getByRole("heading", { name: "Noite Clara" })).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("⏳ Carregando reprodução...");
+    expect(video()).toHaveClass("lumivo-video-vod");
+    expect(video()).toHaveAttribute("preload", "none");
+    expect(video().getAttribute("src")).toBe(FILME.url);
+    act(() => vi.advanceTimersByTime(16));
+    expect(document.activeElement).toBe(video());
+    startPlaying();
+    expect(time).toBe(125.5);
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    expect(document.querySelector("[data-player-serie]")).toBeNull();
+  });
+
+  it("Arrow Right seeks 10 s, Arrow Left never below 0, Enter pauses and saves", async () => {
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
+    startPlaying();
+    time = 4;
+    fireEvent.keyDown(video(), { key: "ArrowRight" });
+    expect(time).toBe(14);
+    time = 4;
+    fireEvent.keyDown(video(), { key: "ArrowLeft" });
+    expect(time).toBe(0);
+    time = 33;
+    Object.defineProperty(video(), "paused", { configurable: true, value: false });
+    fireEvent.keyDown(video(), { key: "Enter" });
+    expect(screen.getByRole("status")).toHaveTextContent("Reprodução pausada.");
+    await settle();
+    expect(store.saved()).toEqual({
+      [progressKey("filme", FILME.url)]: "33",
+      [durationKey("filme", FILME.url)]: "600",
+    });
+  });
+
+  it("Arrow Up on the video goes to the back button; arrows then walk the buttons and stop at the ends", () => {
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
+    video().focus();
+    fireEvent.keyDown(video(), { key: "ArrowUp" });
+    const back = screen.getByRole("button", { name: "Sair do player" });
+    expect(document.activeElement).toBe(back);
+    fireEvent.keyDown(back, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(back);
+    fireEvent.keyDown(back, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(video());
+  });
+
+  it("a failure shows the alert, TENTAR NOVAMENTE, focus on the back button; Enter on the video starts over", () => {
+    store = createMemoryDeviceStore({ [progressKey("filme", FILME.url)]: "200" });
+    restoreStore = installDeviceStore(store);
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
+    act(() => vi.advanceTimersByTime(21_000));
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "O filme ficou 20 segundos sem avançar. A tentativa foi encerrada. Você pode tentar novamente ou voltar à lista.",
+    );
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Sair do player" }));
+    const back = screen.getByRole("button", { name: "Sair do player" });
+    fireEvent.keyDown(back, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
+
+    fireEvent.keyDown(video(), { key: "Enter" });
+    startPlaying();
+    expect(time).toBe(0);
+    act(() => vi.advanceTimersByTime(21_000));
+    fireEvent.click(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
+    startPlaying();
+    expect(time).toBe(200);
+  });
+
+  it("in fullscreen the first back only leaves fullscreen, the second leaves the player", async () => {
+    const voltar = vi.fn();
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);
+    act(() => setFullscreen(document.querySelector(".lv-vod__quadro")));
+    expect(document.querySelector("[data-marca-dagua]")).not.toBeNull();
+    let handled = false;
+    act(() => {
+      handled = raiseVoltar();
+    });
+    await settle();
+    expect(handled).toBe(true);
+    expect(fullscreen).toBeNull();
+    expect(voltar).not.toHaveBeenCalled();
+    expect(document.querySelector("[data-marca-dagua]")).toBeNull();
+    fireEvent.keyDown(video(), { key: "Escape" });
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the player when leaving fullscreen fails", async () => {
+    const voltar = vi.fn();
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);
+    act(() => setFullscreen(video()));
+    exitFails = true;
+    fireEvent.keyDown(video(), { key: "Backspace" });
+    await settle();
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaving saves the position before voltar runs, and the stream is released", async () => {
+    let savedWhenLeft: string | null = null;
+    const voltar = vi.fn(() => {
+      savedWhenLeft = store.getItem(progressKey("filme", FILME.url));
+    });
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);
+    startPlaying();
+    time = 61.25;
+    fireEvent.click(screen.getByRole("button", { name: "Sair do player" }));
+    expect(savedWhenLeft).toBe("61.25");
+    expect(video().getAttribute("src")).toBeNull();
+  });
+});
+
+describe("PlayerVod, episode", () => {
+  it("shows the season line, marks its area and disables absent neighbours", () => {
+    render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={() => {}} proximo={() => {}} />);
+    expect(screen.getByText("Temporada 1 • Episódio 2")).toBeInTheDocument();
+    expect(document.querySelector("[data-player-serie]")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "← EPISÓDIO ANTERIOR" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Voltar aos episódios" })).toHaveTextContent("↶");
+  });
+
+  it("arrows skip the disabled button; the next episode saves first, then switches", async () => {
+    const proximo = vi.fn();
+    render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={() => {}} proximo={proximo} />);
+    const back = screen.getByRole("button", { name: "Voltar aos episódios" });
+    back.focus();
+    fireEvent.keyDown(back, { key: "ArrowRight" });
+    const next = screen.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" });
+    expect(document.activeElement).toBe(next);
+    startPlaying(1_800);
+    time = 700;
+    fireEvent.click(next);
+    expect(proximo).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(store.saved()[progressKey("serie", EPISODIO.url)]).toBe("700");
+    expect(store.saved()[durationKey("serie", EPISODIO.url)]).toBe("1800");
+  });
+
+  it("the back event closes the player and nothing else hears it", () => {
+    const voltar = vi.fn();
+    render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={voltar} />);
+    let handled = false;
+    act(() => {
+      handled = raiseVoltar();
+    });
+    expect(handled).toBe(true);
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("unmounting saves and stops the watchdog", async () => {
+    const { unmount } = render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={() => {}} />);
+    startPlaying(1_800);
+    time = 42;
+    unmount();
+    await settle();
+    expect(store.saved()[progressKey("serie", EPISODIO.url)]).toBe("42");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

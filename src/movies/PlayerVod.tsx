@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { exitFullscreen, fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../platform";
+import { BotaoVoltar } from "../shared/BotaoVoltar";
+import { isBackKey, isOkKey } from "../shared/keys";
+import { MarcaDaguaPlayer } from "../shared/MarcaDaguaPlayer";
+import { mediaElementProps } from "../shared/media";
+import { useVoltar } from "../shared/useVoltar";
+import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
+import { vodEngines } from "./player/vodEngines";
+import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./player/vodRules";
+import { type VodDeps, VodRun } from "./player/vodRun";
+import type { PlayerVodProps } from "./types";
+import "./PlayerVod.css";
+
+export const VOD_VIDEO_CLASS = "lumivo-video-vod";
+
+export const vodDeps: Omit<VodDeps, "save"> = {
+  now: () => performance.now(),
+  isPageHidden,
+  engines: vodEngines,
+  log: (...parts) => console.warn(...parts),
+};
+
+/** The buttons and the video, in document order, that arrow keys move between. */
+function focusTargets(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>("button:not([disabled]), video"));
+}
+
+/**
+ * The on-demand player of a movie (`filme`) or an episode (`serie`). It resumes from the saved
+ * position, keeps the progress saved and gives up on an attempt that stalls for 20 s. The host
+ * creates a new player for every title URL.
+ */
+export function PlayerVod(props: PlayerVodProps) {
+  const { tipoConteudo: tipo, filme, voltar } = props;
+  const { url, nome } = filme;
+  const serie = props.tipoConteudo === "serie" ? props : null;
+  const [status, setStatus] = useState<VodStatus>("ocioso");
+  const [message, setMessage] = useState("");
+  const [fullscreen, setFullscreen] = useState(() => fullscreenElement() != null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+  const runRef = useRef<VodRun | null>(null);
+  const actions = useRef({ voltar, anterior: serie?.anterior, proximo: serie?.proximo });
+  actions.current = { voltar, anterior: serie?.anterior, proximo: serie?.proximo };
+
+  useEffect(() => {
+    const media = videoRef.current;
+    if (!media) return;
+    const run = new VodRun(
+      media,
+      url,
+      tipo,
+      resumePosition(tipo, url),
+      { ...vodDeps, save: (progress) => saveWatchProgress(tipo, url, progress) },
+      {
+        setStatus,
+        setMessage,
+        focusBack: () => backRef.current?.focus({ preventScroll: true }),
+      },
+    );
+    runRef.current = run;
+    run.begin();
+    const cancelFocus = nextFrame(() => media.focus({ preventScroll: true }));
+    return () => {
+      cancelFocus();
+      run.close();
+      if (runRef.current === run) runRef.current = null;
+    };
+  }, [url, tipo]);
+
+  // The player follows fullscreen changes made by the platform; it never asks for fullscreen.
+  useEffect(() => onFullscreenChange(() => setFullscreen(fullscreenElement() != null)), []);
+
+  const sairDoPlayer = useCallback(() => {
+    runRef.current?.leave();
+    actions.current.voltar();
+  }, []);
+
+  const switchEpisode = useCallback((which: "anterior" | "proximo") => {
+    const action = actions.current[which];
+    if (!action) return;
+    runRef.current?.leave();
+    action();
+  }, []);
+
+  /** Back: out of fullscreen first (leaving when that fails), else out of the player. */
+  const back = useCallback(() => {
+    if (fullscreenElement() == null) {
+      sairDoPlayer();
+      return;
+    }
+    Promise.resolve()
+      .then(() => exitFullscreen())
+      .catch(() => sairDoPlayer());
+  }, [sairDoPlayer]);
+
+  useVoltar((event) => {
+    event.preventDefault();
+    back();
+  });
+
+  // Keys are taken in the capture phase, before the focused element sees them.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const consume = () => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      if (isBackKey(event)) {
+        consume();
+        back();
+        return;
+      }
+      const run = runRef.current;
+      const { key } = event;
+      const onVideo = event.target === videoRef.current;
+      if (onVideo) {
+        if (isOkKey(event)) {
+          consume();
+          run?.alternar();
+        } else if (key === "ArrowLeft" || key === "ArrowRight") {
+          consume();
+          run?.saltar(key === "ArrowLeft" ? -SEEK_STEP_SECONDS : SEEK_STEP_SECONDS);
+        } else if (key === "ArrowUp" || key === "ArrowDown") {
+          consume();
+          backRef.current?.focus({ preventScroll: true });
+        }
+        return;
+      }
+      const backward = key === "ArrowUp" || key === "ArrowLeft";
+      if (!backward && key !== "ArrowDown" && key !== "ArrowRight") return;
+      consume();
+      const targets = focusTargets(root);
+      const at = targets.indexOf(event.target as HTMLElement);
+      const next = at < 0 ? 0 : Math.min(targets.length - 1, Math.max(0, at + (backward ? -1 : 1)));
+      targets[next]?.focus({ preventScroll: true });
+    };
+    root.addEventListener("keydown", onKeyDown, true);
+    return () => root.removeEventListener("keydown", onKeyDown, true);
+  }, [back]);
+
+  const line = statusLine(status, message);
+  const mediaProps = mediaElementProps(VOD_VIDEO_CLASS);
+  return (
+    <div
+      ref={rootRef}
+      className={`lv-vod lv-vod--${tipo}`}
+      data-player-serie={serie ? "" : undefined}
+      data-vod-status={status}
+    >
+      {serie ? (
+        <button
+          ref={backRef}
+          type="button"
+          className="lv-vod__voltar-serie"
+          aria-label="Voltar aos episódios"
+          title="Voltar aos episódios"
+          onClick={sairDoPlayer}
+        >
+          ↶
+        </button>
+      ) : (
+        <BotaoVoltar buttonRef={backRef} ariaLabel="Sair do player" onClick={sairDoPlayer} />
+      )}
+      <h1 className="lv-vod__titulo">{nome}</h1>
+      {serie ? (
+        <>
+          <p className="lv-vod__episodio">
+            Temporada {serie.filme.temporada} • Episódio {serie.filme.episodio}
+          </p>
+          <div className="lv-vod__episodios">
+            <button
+              type="button"
+              className="lv-btn"
+              disabled={!serie.anterior}
+              onClick={() => switchEpisode("anterior")}
+            >
+              ← EPISÓDIO ANTERIOR
+            </button>
+            <button
+              type="button"
+              className="lv-btn"
+              disabled={!serie.proximo}
+              onClick={() => switchEpisode("proximo")}
+            >
+              PRÓXIMO EPISÓDIO →
+            </button>
+          </div>
+        </>
+      ) : null}
+      <p
+        className={`lv-vod__estado${status === "erro" ? " lv-vod__estado--erro" : ""}`}
+        role={status === "erro" ? "alert" : "status"}
+      >
+        {line}
+      </p>
+      {status === "erro" ? (
+        <button
+          type="button"
+          className="lv-btn lv-btn--primary lv-vod__tentar"
+          onClick={() => runRef.current?.iniciarReproducao(true)}
+        >
+          TENTAR NOVAMENTE
+        </button>
+      ) : null}
+      <div className="lv-vod__quadro">
+        <video ref={videoRef} {...mediaProps} controls preload="none" tabIndex={0} />
+        {fullscreen ? <MarcaDaguaPlayer /> : null}
+      </div>
+    </div>
+  );
+}

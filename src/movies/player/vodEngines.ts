@@ -1,0 +1,57 @@
+// The on-demand run's engines: the same hls.js and mpegts.js loaders as the live player, each
+// fetched only when a title needs it.
+import {
+  loadHlsLibrary,
+  loadMpegtsLibrary,
+  mseH264Supported,
+  type PlayerMedia,
+} from "../../live/player/engines";
+import type { VodEngines } from "./vodRun";
+
+const UNSUPPORTED = Object.assign(new Error("Motor indisponível neste aparelho."), {
+  name: "NotSupportedError",
+});
+
+export const vodEngines: VodEngines = {
+  supported: mseH264Supported,
+
+  async startHls(media, url, handlers) {
+    const library = await loadHlsLibrary();
+    if (!library.isSupported()) throw UNSUPPORTED;
+    const engine = library.create({
+      manifestParsed: () => handlers.ready(),
+      // Non-fatal errors are the library's own to recover from.
+      error: (fatal, detail) => {
+        if (fatal) handlers.fatal(detail);
+      },
+    });
+    engine.loadSource(url);
+    engine.attachMedia(media as unknown as PlayerMedia);
+    return { play: () => media.play(), destroy: () => engine.destroy() };
+  },
+
+  async startMpegts(media, url, handlers) {
+    const library = await loadMpegtsLibrary();
+    if (!library.isSupported()) throw UNSUPPORTED;
+    const engine = library.createOnDemand(url, {
+      error: (type, detail) => handlers.fatal(`${type}/${detail}`),
+      complete: () => handlers.complete(),
+    });
+    engine.attachMediaElement(media as unknown as PlayerMedia);
+    engine.load();
+    return {
+      play: () => engine.play(),
+      destroy: () => {
+        // Every step on its own, so one that throws does not keep the others from running.
+        for (const step of [() => engine.pause(), () => engine.unload(), () => engine.detachMediaElement()]) {
+          try {
+            step();
+          } catch {
+            // Ignored by design: destroy below still releases the connection.
+          }
+        }
+        engine.destroy();
+      },
+    };
+  },
+};

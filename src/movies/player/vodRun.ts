@@ -1,0 +1,452 @@
+// One on-demand title while its player is open: starts, the engine when the element cannot play
+// the title by itself, the media events, the watchdog and the progress saves. It never touches
+// React; the player gives it a view to draw on. Every timer and listener is released in close().
+import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
+import {
+  CONTINUE_REFUSED_TEXT,
+  chooseVodEngine,
+  endText,
+  type FailureFacts,
+  mediaErrorText,
+  PROGRESS_EPSILON_SECONDS,
+  type Ranges,
+  RESUME_FAILED_TEXT,
+  readRanges,
+  refusalIgnored,
+  refusalText,
+  resumeTarget,
+  saveDue,
+  seekTarget,
+  stalled,
+  stallText,
+  type VodEngineKind,
+  type VodStatus,
+  WATCHDOG_INTERVAL_MS,
+} from "./vodRules";
+
+interface TimeRangesLike {
+  readonly length: number;
+  start(index: number): number;
+  end(index: number): number;
+}
+
+/** What the run needs of the media element; an HTMLVideoElement is one. */
+export interface VodMedia extends EventTarget {
+  readonly paused: boolean;
+  currentTime: number;
+  readonly duration: number;
+  readonly seekable: TimeRangesLike;
+  readonly buffered: TimeRangesLike;
+  readonly error: { readonly code: number; readonly message: string } | null;
+  readonly currentSrc: string;
+  src: string;
+  getAttribute(name: string): string | null;
+  removeAttribute(name: string): void;
+  play(): Promise<void> | undefined | void;
+  pause(): void;
+  load(): void;
+  canPlayType(type: string): string;
+}
+
+/** An engine playing into the element; destroy() detaches it and releases its connection. */
+export interface VodEngine {
+  /** Playback through the engine, where it wants to be asked itself. */
+  play(): Promise<void> | undefined | void;
+  destroy(): void;
+}
+
+export interface VodEngineHandlers {
+  /** HLS: the playlist is read, playback may be requested. */
+  ready(): void;
+  /** The engine gave up; `detail` is its own diagnosis. */
+  fatal(detail: string): void;
+  /** MPEG-TS: the whole file is in, so the element's duration is the title's. */
+  complete(): void;
+}
+
+export interface VodEngines {
+  /** Media Source Extensions with H.264/AAC, which both engines need. */
+  supported(): boolean;
+  startHls(media: VodMedia, url: string, handlers: VodEngineHandlers): Promise<VodEngine>;
+  startMpegts(media: VodMedia, url: string, handlers: VodEngineHandlers): Promise<VodEngine>;
+}
+
+export interface VodDeps {
+  /** Monotonic clock in milliseconds. */
+  now(): number;
+  isPageHidden(): boolean;
+  engines: VodEngines;
+  save(progress: WatchProgress): void;
+  log(...parts: unknown[]): void;
+}
+
+export interface VodView {
+  /** Draws the status; the run keeps the immediately readable value itself. */
+  setStatus(status: VodStatus): void;
+  setMessage(text: string): void;
+  /** Focus on the back button, without scrolling. */
+  focusBack(): void;
+}
+
+/** How long after the first picture an MPEG-TS resume may wait for the download to reach it. */
+export const RESUME_WAIT_MS = 10_000;
+
+const MSE_MISSING_DETAIL = "Este aparelho não oferece Media Source Extensions para este formato.";
+
+function errorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === "string" ? name : "";
+}
+
+export class VodRun {
+  private open = true;
+  private statusNow: VodStatus = "ocioso";
+  private generation = 0;
+  private resumePending = false;
+  private resumeWaitSince: number | null = null;
+  private lastProgressAt = 0;
+  private lastPosition = -1;
+  private lastSaveAt: number | null = null;
+  private engine: VodEngine | null = null;
+  private engineKind: VodEngineKind = "native";
+  /** MPEG-TS through the engine: the element's duration grows with the download until it is in. */
+  private durationKnown = true;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+  private readonly detachers: Array<() => void> = [];
+
+  constructor(
+    private readonly media: VodMedia,
+    private readonly url: string,
+    private readonly tipo: TipoConteudo,
+    private readonly resumeAt: number,
+    private readonly deps: VodDeps,
+    private readonly view: VodView,
+  ) {}
+
+  get status(): VodStatus {
+    return this.statusNow;
+  }
+
+  /** Opening: listeners, the first start (resuming) and the watchdog. */
+  begin(): void {
+    this.attachListeners();
+    this.iniciarReproducao(true);
+    this.watchdog = setInterval(() => this.tick(), WATCHDOG_INTERVAL_MS);
+  }
+
+  /** Closing: nothing of this run acts any more; progress is saved and the stream released. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+    for (const detach of this.detachers.splice(0)) detach();
+    this.salvarProgresso();
+    this.statusNow = "ocioso";
+    this.interromper();
+  }
+
+  /** Leaving or switching titles: save, idle at once, release; the caller then calls its action. */
+  leave(): void {
+    this.salvarProgresso();
+    this.statusNow = "ocioso";
+    this.interromper();
+  }
+
+  private setStatus(status: VodStatus): void {
+    this.statusNow = status;
+    if (this.open) this.view.setStatus(status);
+  }
+
+  private setMessage(text: string): void {
+    if (this.open) this.view.setMessage(text);
+  }
+
+  salvarProgresso(): void {
+    // Until the resume lands, the stored position is the one to come back to.
+    if (this.resumePending) return;
+    const { media } = this;
+    let posicao: number;
+    let duracao: number;
+    try {
+      posicao = media.currentTime;
+      duracao = this.durationKnown ? media.duration : Number.NaN;
+    } catch {
+      return;
+    }
+    try {
+      this.deps.save({ posicao, duracao });
+    } catch {
+      // Storage failures are ignored by design.
+    }
+  }
+
+  interromper(): void {
+    this.generation++;
+    this.resumePending = false;
+    const engine = this.engine;
+    this.engine = null;
+    if (engine) {
+      try {
+        engine.destroy();
+      } catch (error) {
+        this.deps.log("LUMIVO: falha ao encerrar o motor", errorName(error));
+      }
+    }
+    const { media } = this;
+    try {
+      media.pause();
+      media.removeAttribute("src");
+      media.load();
+    } catch (error) {
+      this.deps.log("LUMIVO: falha ao limpar o vídeo", errorName(error));
+    }
+  }
+
+  falhar(text: string): void {
+    if (this.statusNow === "erro") return;
+    this.salvarProgresso();
+    this.setStatus("erro");
+    this.setMessage(text);
+    this.interromper();
+    if (this.open) this.view.focusBack();
+  }
+
+  private failureFacts(): FailureFacts {
+    const { media } = this;
+    const error = media.error;
+    // An engine plays from a blob address; the title's own address names its format.
+    const fonte =
+      this.engineKind === "native" ? media.currentSrc || (media.getAttribute("src") ?? "") : this.url;
+    return { codigo: error?.code ?? 0, detalhe: error?.message ?? "", fonte };
+  }
+
+  iniciarReproducao(resume: boolean): void {
+    if (!this.open) return;
+    this.statusNow = "ocioso";
+    this.interromper();
+    this.setMessage("");
+    this.resumePending = resume && this.resumeAt > 0;
+    this.resumeWaitSince = null;
+    this.lastProgressAt = this.deps.now();
+    this.lastPosition = -1;
+    this.lastSaveAt = null;
+    this.setStatus("carregando");
+    const generation = this.generation;
+    this.engineKind = chooseVodEngine(this.url, (type) => this.media.canPlayType(type));
+    this.durationKnown = this.engineKind !== "mpegts";
+    if (this.engineKind === "native") {
+      this.media.src = this.url;
+      this.media.load();
+      this.requestPlayback(generation, (reason) => refusalText(this.tipo, reason, this.failureFacts()));
+      return;
+    }
+    void this.startEngine(this.engineKind, generation);
+  }
+
+  private async startEngine(kind: "hls" | "mpegts", generation: number): Promise<void> {
+    const current = () => this.open && generation === this.generation;
+    if (!this.deps.engines.supported()) {
+      this.falhar(
+        refusalText(this.tipo, "NotSupportedError", { ...this.failureFacts(), detalhe: MSE_MISSING_DETAIL }),
+      );
+      return;
+    }
+    const handlers: VodEngineHandlers = {
+      ready: () => {
+        if (current() && kind === "hls") this.requestPlayback(generation, this.startRefusal);
+      },
+      fatal: (detail) => {
+        if (!current() || this.statusNow === "ocioso") return;
+        this.deps.log("LUMIVO: falha do motor de reprodução", detail);
+        // Out of the engine's own notification before it is destroyed.
+        setTimeout(() => {
+          if (current()) this.falhar(mediaErrorText(this.tipo, { ...this.failureFacts(), detalhe: detail }));
+        }, 0);
+      },
+      complete: () => {
+        if (!current()) return;
+        this.durationKnown = true;
+        this.tryPendingResume(true);
+      },
+    };
+    let engine: VodEngine;
+    try {
+      engine =
+        kind === "hls"
+          ? await this.deps.engines.startHls(this.media, this.url, handlers)
+          : await this.deps.engines.startMpegts(this.media, this.url, handlers);
+    } catch (error) {
+      if (current()) {
+        this.deps.log("LUMIVO: falha ao carregar o motor", errorName(error));
+        this.falhar(refusalText(this.tipo, errorName(error), this.failureFacts()));
+      }
+      return;
+    }
+    if (!current()) {
+      engine.destroy();
+      return;
+    }
+    this.engine = engine;
+    if (kind === "mpegts") this.requestPlayback(generation, this.startRefusal);
+  }
+
+  private readonly startRefusal = (reason: string) => refusalText(this.tipo, reason, this.failureFacts());
+
+  private requestPlayback(generation: number, textFor: (reason: string) => string): void {
+    let request: Promise<void> | undefined | void;
+    const target = this.engine ?? this.media;
+    try {
+      request = target.play();
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    Promise.resolve(request).catch((error: unknown) => {
+      const reason = errorName(error);
+      if (!this.open || refusalIgnored(generation, this.generation, this.statusNow, reason)) return;
+      this.falhar(textFor(reason));
+    });
+  }
+
+  alternar(): void {
+    if (!this.open) return;
+    const { media } = this;
+    const hasSource = Boolean(media.getAttribute("src"));
+    if (!hasSource || this.statusNow === "erro" || this.statusNow === "ocioso") {
+      this.iniciarReproducao(false);
+      return;
+    }
+    if (media.paused) {
+      this.lastProgressAt = this.deps.now();
+      this.setStatus("carregando");
+      this.requestPlayback(this.generation, () => CONTINUE_REFUSED_TEXT);
+      return;
+    }
+    this.setStatus("pausado");
+    media.pause();
+    this.salvarProgresso();
+  }
+
+  saltar(seconds: number): void {
+    if (!this.open) return;
+    // A move by the user ends a resume still waiting for the download.
+    this.resumePending = false;
+    const target = seekTarget(this.ranges(), this.media.currentTime, seconds);
+    if (target === null) return;
+    this.lastProgressAt = this.deps.now();
+    try {
+      this.media.currentTime = target;
+    } catch {
+      // The element refused the move; the position stays where it was.
+    }
+  }
+
+  /**
+   * Where the element can go at once. Through mpegts.js only what is buffered: the library cannot
+   * seek inside an MPEG-TS file, and a move outside the buffer throws the buffer away.
+   */
+  private ranges(): Ranges {
+    try {
+      return readRanges(this.engineKind === "mpegts" ? this.media.buffered : this.media.seekable);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Resume once the resume position can be reached. Natively that is decided at the first
+   * playing event; through mpegts.js the buffer grows as the file comes in, so the resume waits
+   * for it, until the whole file is in.
+   */
+  private tryPendingResume(final: boolean): void {
+    if (!this.resumePending) return;
+    const target = resumeTarget(this.ranges(), this.resumeAt);
+    if (target === null) {
+      if (final || this.engineKind !== "mpegts") {
+        this.resumePending = false;
+        return;
+      }
+      const now = this.deps.now();
+      this.resumeWaitSince ??= now;
+      if (now - this.resumeWaitSince > RESUME_WAIT_MS) {
+        this.resumePending = false;
+        this.setMessage(RESUME_FAILED_TEXT);
+      }
+      return;
+    }
+    this.resumePending = false;
+    this.lastProgressAt = this.deps.now();
+    try {
+      this.media.currentTime = target;
+    } catch {
+      this.setMessage(RESUME_FAILED_TEXT);
+    }
+  }
+
+  private tick(): void {
+    const facts = {
+      open: this.open,
+      pageHidden: this.deps.isPageHidden(),
+      status: this.statusNow,
+      now: this.deps.now(),
+      lastProgressAt: this.lastProgressAt,
+    };
+    if (stalled(facts)) this.falhar(stallText(this.tipo));
+  }
+
+  private attachListeners(): void {
+    const { media } = this;
+    const on = (type: string, listener: () => void) => {
+      const guarded = () => {
+        if (this.open) listener();
+      };
+      media.addEventListener(type, guarded);
+      this.detachers.push(() => media.removeEventListener(type, guarded));
+    };
+    const quiet = () => this.statusNow === "erro" || this.statusNow === "ocioso";
+
+    on("playing", () => {
+      if (quiet()) return;
+      this.setStatus("reproduzindo");
+      this.setMessage("");
+      this.lastProgressAt = this.deps.now();
+      this.tryPendingResume(false);
+    });
+    on("progress", () => {
+      if (!quiet() && this.engineKind === "mpegts") this.tryPendingResume(false);
+    });
+    on("timeupdate", () => {
+      if (quiet()) return;
+      const now = this.deps.now();
+      const position = media.currentTime;
+      if (Math.abs(position - this.lastPosition) > PROGRESS_EPSILON_SECONDS) {
+        this.lastPosition = position;
+        this.lastProgressAt = now;
+      }
+      if (saveDue(this.lastSaveAt, now)) {
+        this.lastSaveAt = now;
+        this.salvarProgresso();
+      }
+      if (this.engineKind === "mpegts") this.tryPendingResume(false);
+    });
+    on("waiting", () => {
+      if (this.statusNow !== "reproduzindo") return;
+      this.lastProgressAt = this.deps.now();
+      this.setStatus("carregando");
+    });
+    on("pause", () => {
+      if (this.statusNow !== "reproduzindo") return;
+      this.setStatus("pausado");
+      this.salvarProgresso();
+    });
+    on("ended", () => {
+      this.salvarProgresso();
+      this.setStatus("pausado");
+      this.setMessage(endText(this.tipo));
+    });
+    on("error", () => {
+      if (!media.getAttribute("src") || quiet()) return;
+      this.falhar(mediaErrorText(this.tipo, this.failureFacts()));
+    });
+  }
+}
