@@ -27,6 +27,12 @@ export {
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
 export { markupToPlainText } from "./markup";
 export {
+  type AbrirArgs,
+  abrirPlayerNativo,
+  NATIVE_PLAYER_PLUGIN,
+  nativePlayerAvailable,
+} from "./nativePlayer";
+export {
   addWindowListener,
   dispatchWindowEvent,
   exitFullscreen,

@@ -1,0 +1,207 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { markupToPlainText, nextFrame } from "../platform";
+import { isBackKey } from "../shared/keys";
+import { useVoltar } from "../shared/useVoltar";
+import { getVodInfo } from "../sources/provider";
+import type { DetalheFilmeProps } from "./types";
+import "./DetalheFilme.css";
+
+export const SYNOPSIS_TIMEOUT_MS = 12_000;
+/** How far one arrow press scrolls the synopsis. */
+export const SYNOPSIS_STEP_PX = 90;
+/** A synopsis this close to its end counts as scrolled to it. */
+const SCROLL_END_SLACK_PX = 2;
+
+export const SINOPSE_CARREGANDO = "Carregando sinopse...";
+export const SINOPSE_FALHOU = "Não foi possível carregar a sinopse. Você ainda pode reproduzir o filme.";
+export const SINOPSE_AUSENTE = "Sinopse não disponível para este filme.";
+
+function member(value: unknown, name: string): unknown {
+  return value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The synopsis of a `get_vod_info` answer: the first of `info.plot`, `info.description` and
+ * `movie_data.plot` holding a non-blank text, as plain text (empty when none qualifies).
+ */
+export function synopsisOf(answer: unknown): string {
+  const fields = [
+    member(member(answer, "info"), "plot"),
+    member(member(answer, "info"), "description"),
+    member(member(answer, "movie_data"), "plot"),
+  ];
+  const found = fields.find((field): field is string => typeof field === "string" && field.trim() !== "");
+  return found === undefined ? "" : markupToPlainText(found).trim();
+}
+
+/** Only a web address is ever loaded as a cover. */
+export function safeCoverUrl(capa: string): string | null {
+  try {
+    const url = new URL(capa.trim());
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The movie detail dialog: cover, title, synopsis, "▶ ASSISTIR AGORA" and "VOLTAR". */
+export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduzir }: DetalheFilmeProps) {
+  const [sinopse, setSinopse] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [coverBroken, setCoverBroken] = useState(false);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const synopsisRef = useRef<HTMLElement>(null);
+  const playRef = useRef<HTMLButtonElement>(null);
+  const titleId = useId();
+  const voltarRef = useRef(voltar);
+  voltarRef.current = voltar;
+  const { id, nome, capa } = filme;
+
+  // One request per movie and access; a newer one or closing makes the older one stale.
+  useEffect(() => {
+    setSinopse("");
+    setFailed(false);
+    const access = { servidor: servidor.trim(), usuario: usuario.trim(), senha: senha.trim() };
+    if (!access.servidor || !access.usuario || !access.senha || !id) {
+      setLoading(false);
+      return;
+    }
+    let stale = false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), SYNOPSIS_TIMEOUT_MS);
+    setLoading(true);
+    getVodInfo(access, id, controller.signal)
+      .then(
+        (answer) => {
+          if (stale) return;
+          setSinopse(synopsisOf(answer));
+        },
+        () => {
+          if (!stale) setFailed(true);
+        },
+      )
+      .finally(() => {
+        if (stale) return;
+        clearTimeout(timer);
+        setLoading(false);
+      });
+    return () => {
+      stale = true;
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [id, servidor, usuario, senha]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cover address gets a new chance to load
+  useEffect(() => setCoverBroken(false), [capa]);
+
+  useEffect(() => nextFrame(() => playRef.current?.focus({ preventScroll: true })), []);
+
+  // Overlay tier: a back press closes this dialog and reaches nobody else.
+  useVoltar(
+    (event) => {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      voltarRef.current();
+    },
+    { overlay: true },
+  );
+
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const consume = () => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      if (isBackKey(event)) {
+        consume();
+        voltarRef.current();
+        return;
+      }
+      const { key } = event;
+      const arrow = key === "ArrowLeft" || key === "ArrowRight" || key === "ArrowUp" || key === "ArrowDown";
+      if (!arrow && key !== "Tab") return;
+      const box = synopsisRef.current;
+      if (box && event.target === box && (key === "ArrowDown" || key === "ArrowUp")) {
+        const canScroll =
+          key === "ArrowDown"
+            ? box.scrollTop + box.clientHeight < box.scrollHeight - SCROLL_END_SLACK_PX
+            : box.scrollTop > 0;
+        if (canScroll) {
+          consume();
+          box.scrollTop += key === "ArrowDown" ? SYNOPSIS_STEP_PX : -SYNOPSIS_STEP_PX;
+          return;
+        }
+      }
+      consume();
+      const candidates: Array<HTMLElement | null> = [
+        box,
+        playRef.current,
+        dialog.querySelector<HTMLButtonElement>("[data-detalhe-voltar]"),
+      ];
+      const order = candidates.filter(
+        (element): element is HTMLElement => element !== null && !(element as HTMLButtonElement).disabled,
+      );
+      if (order.length === 0) return;
+      const backward = key === "ArrowLeft" || key === "ArrowUp" || (key === "Tab" && event.shiftKey);
+      const at = order.indexOf(event.target as HTMLElement);
+      const next = at < 0 ? 0 : (at + (backward ? -1 : 1) + order.length) % order.length;
+      order[next]?.focus({ preventScroll: true });
+    };
+    dialog.addEventListener("keydown", onKeyDown, true);
+    return () => dialog.removeEventListener("keydown", onKeyDown, true);
+  }, []);
+
+  const cover = coverBroken ? null : safeCoverUrl(capa);
+  const synopsisText = loading ? SINOPSE_CARREGANDO : sinopse || (failed ? SINOPSE_FALHOU : SINOPSE_AUSENTE);
+  return (
+    <div className="lv-detalhe" data-detalhe-filme="">
+      <div
+        ref={dialogRef}
+        className="lv-detalhe__caixa"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <div className="lv-detalhe__capa">
+          {cover ? (
+            <img
+              src={cover}
+              alt={`Capa de ${nome}`}
+              referrerPolicy="no-referrer"
+              onError={() => setCoverBroken(true)}
+            />
+          ) : (
+            <span className="lv-detalhe__sem-capa">Sem capa</span>
+          )}
+        </div>
+        <div className="lv-detalhe__texto">
+          <h2 id={titleId} className="lv-detalhe__titulo">
+            {nome}
+          </h2>
+          <section
+            ref={synopsisRef}
+            className="lv-detalhe__sinopse"
+            aria-label="Sinopse"
+            aria-busy={loading}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the remote scrolls the synopsis from here
+            tabIndex={0}
+          >
+            {synopsisText}
+          </section>
+          <div className="lv-detalhe__acoes">
+            <button ref={playRef} type="button" className="lv-btn lv-btn--primary" onClick={reproduzir}>
+              ▶ ASSISTIR AGORA
+            </button>
+            <button type="button" className="lv-btn" data-detalhe-voltar="" onClick={voltar}>
+              VOLTAR
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

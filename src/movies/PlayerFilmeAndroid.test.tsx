@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createFakeBridge,
+  createMemoryDeviceStore,
+  installBridge,
+  installDeviceStore,
+  raiseVoltar,
+} from "../platform";
+import { durationKey, progressKey } from "../shared/watchProgress";
+import {
+  NOT_REGISTERED_TEXT,
+  OPEN_FAILED_TEXT,
+  PlayerFilmeAndroid,
+  plataformaAndroid,
+} from "./PlayerFilmeAndroid";
+
+const FILME = { nome: "Noite Clara", url: "http://p.example/movie/u/s/7.mp4" };
+
+const restore: Array<() => void> = [];
+let store = createMemoryDeviceStore();
+let calls: unknown[] = [];
+let pending: Array<{ resolve(value: unknown): void; reject(error: unknown): void }> = [];
+
+function actAs(platform: string, withPlugin: boolean, initial: Record<string, string> = {}) {
+  store = createMemoryDeviceStore(initial);
+  const bridge = createFakeBridge({ platform });
+  bridge.isPluginAvailable = (name) => withPlugin && name === "LumivoFilmes";
+  bridge.callPlugin = (plugin, method, args) => {
+    calls.push({ plugin, method, args });
+    return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+  };
+  restore.push(installBridge(bridge), installDeviceStore(store));
+}
+
+beforeEach(() => {
+  calls = [];
+  pending = [];
+});
+afterEach(() => {
+  for (const undo of restore.splice(0).reverse()) undo();
+});
+
+async function finish(outcome: { value?: unknown; error?: unknown }) {
+  await act(async () => {
+    const call = pending.shift();
+    if ("error" in outcome) call?.reject(outcome.error);
+    else call?.resolve(outcome.value);
+    await Promise.resolve();
+  });
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe("plataformaAndroid", () => {
+  it.each([
+    ["android", true],
+    ["web", false],
+    ["ios", false],
+  ])("%s: %s", (platform, esperado) => {
+    actAs(platform, false);
+    expect(plataformaAndroid()).toBe(esperado);
+  });
+});
+
+describe("PlayerFilmeAndroid", () => {
+  it("on Android without the plugin shows the not-registered text with the back button focused", async () => {
+    actAs("android", false);
+    render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} tipoConteudo="serie" />);
+    await act(async () => {});
+    expect(screen.getByRole("alert")).toHaveTextContent(NOT_REGISTERED_TEXT);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR AOS EPISÓDIOS" }));
+    expect(calls).toEqual([]);
+  });
+
+  it("opens once with the saved position, stores what it reports and returns to the list", async () => {
+    actAs("android", true, { [progressKey("filme", FILME.url)]: "42.5" });
+    const voltar = vi.fn();
+    const { rerender } = render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} />);
+    rerender(<PlayerFilmeAndroid filme={FILME} voltar={voltar} />);
+    expect(screen.getByRole("status")).toHaveTextContent("Abrindo player nativo…");
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(calls).toEqual([
+      {
+        plugin: "LumivoFilmes",
+        method: "abrir",
+        args: { url: FILME.url, titulo: "Noite Clara", posicao: 42.5 },
+      },
+    ]);
+    await finish({ value: { iniciado: true, posicao: 5390, duracao: 5400, concluido: true } });
+    expect(store.saved()).toEqual({
+      [progressKey("filme", FILME.url)]: "5400",
+      [durationKey("filme", FILME.url)]: "5400",
+    });
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("a result without a start stores nothing and still returns", async () => {
+    actAs("android", true);
+    const voltar = vi.fn();
+    render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} tipoConteudo="serie" />);
+    await finish({ value: { iniciado: false, posicao: 10 } });
+    expect(store.saved()).toEqual({});
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new Error("Codec não suportado"), "Codec não suportado"],
+    [new Error("  "), OPEN_FAILED_TEXT],
+    [{ code: 7 }, OPEN_FAILED_TEXT],
+  ])("a rejected call shows its message (%j), and TENTAR NOVAMENTE opens again", async (error, text) => {
+    actAs("android", true);
+    render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} />);
+    await finish({ error });
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR AOS FILMES" }));
+    fireEvent.click(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
+    expect(calls).toHaveLength(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("the back event is always cancelled, and closes only when no call is in flight", async () => {
+    actAs("android", true);
+    const voltar = vi.fn();
+    render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} />);
+    let handled = false;
+    act(() => {
+      handled = raiseVoltar();
+    });
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(handled).toBe(true);
+    expect(voltar).not.toHaveBeenCalled();
+    await finish({ error: new Error("falhou") });
+    act(() => {
+      handled = raiseVoltar();
+    });
+    expect(handled).toBe(true);
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("arrows move between the two buttons, wrapping", async () => {
+    actAs("android", false);
+    render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} />);
+    await act(async () => {});
+    const back = screen.getByRole("button", { name: "← VOLTAR AOS FILMES" });
+    fireEvent.keyDown(back, { key: "ArrowLeft" });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(back);
+  });
+
+  it("closed while the call is in flight: progress stored, nothing else touched", async () => {
+    actAs("android", true);
+    const voltar = vi.fn();
+    const { unmount } = render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} tipoConteudo="serie" />);
+    unmount();
+    await finish({ value: { iniciado: true, posicao: 300, duracao: 2700, concluido: false } });
+    expect(store.saved()).toEqual({
+      [progressKey("serie", FILME.url)]: "300",
+      [durationKey("serie", FILME.url)]: "2700",
+    });
+    expect(voltar).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,21 @@
+// The Android shell's native movie player, the plugin `LumivoFilmes`. Its one operation `abrir`
+// completes only when the native player has closed; a rejection means it failed to open or to play.
+import { callPlugin, isPluginAvailable } from "./bridge";
+
+export const NATIVE_PLAYER_PLUGIN = "LumivoFilmes";
+
+export interface AbrirArgs {
+  url: string;
+  titulo: string;
+  /** Seconds to start at; 0 for the beginning. */
+  posicao: number;
+}
+
+export function nativePlayerAvailable(): boolean {
+  return isPluginAvailable(NATIVE_PLAYER_PLUGIN);
+}
+
+/** The result as the shell reports it, unchecked: `iniciado`, `posicao`, `duracao`, `concluido`. */
+export function abrirPlayerNativo(args: AbrirArgs): Promise<unknown> {
+  return callPlugin(NATIVE_PLAYER_PLUGIN, "abrir", args);
+}
