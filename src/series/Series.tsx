@@ -1,4 +1,36 @@
-import { PlaceholderScreen } from "../shared/PlaceholderScreen";
+// The series screen ("SÉRIES"): the catalogue view, the series and season views and the episode
+// player, one at a time, over one screen state that is dropped when the screen closes.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { addWindowListener, nextFrame, onVoltar } from "../platform";
+import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { isBackKey } from "../shared/keys";
+import { useLongPress } from "../shared/longPress";
+import { getSeriesInfo } from "../sources/provider";
+import { useArrowNavigation } from "./arrowNavigation";
+import { CatalogoSeries, CONTINUAR_URL, ESTRELA, FAVORITOS_BOTAO, SERIE_ID } from "./CatalogoSeries";
+import type { ContinueItem } from "./continueList";
+import { groupSeries, recentSeries } from "./grouping";
+import { historyKey } from "./history";
+import { SeriesPlayer } from "./SeriesPlayer";
+import { EPISODIO_MARKER, SINOPSE_MARKER, TEMPORADA_MARKER, VistaSerie, VistaTemporada } from "./SerieViews";
+import { applySeriesInfo, DETALHES_FALHA } from "./seriesInfo";
+import {
+  buildSeriesIndex,
+  categoryButtons,
+  favouritesCount,
+  gridHeading,
+  limitAfterFocus,
+  limitAfterScroll,
+  RENDER_STEP,
+  type SeriesChoice,
+  shownSeries,
+  sourceCategories,
+  type VistaEspecial,
+} from "./seriesLists";
+import { chaveSerie, type EpisodeEntry, type SeriesEntry } from "./types";
+import { providerMode, useSeriesCatalogue } from "./useSeriesCatalogue";
+import { useSeriesHistory } from "./useSeriesHistory";
+import "./series.css";
 
 export interface SeriesProps {
   urlPlaylist: string;
@@ -8,7 +40,392 @@ export interface SeriesProps {
   voltar: () => void;
 }
 
-/** The series catalogue ("SÉRIES"). */
-export default function Series({ voltar }: SeriesProps) {
-  return <PlaceholderScreen titulo="SÉRIES" voltar={voltar} />;
+export const SEARCH_DEBOUNCE_MS = 300;
+/** After the series view is left, the press that left it opens no card. */
+export const SERIES_JUST_CLOSED_MS = 450;
+const GRID_END_MARGIN_PX = 200;
+
+interface SavedPosition {
+  grid: number;
+  categories: number;
+  page: number;
+  id: string;
+  continuar: boolean;
+}
+
+type View = "catalogue" | "series" | "season" | "player";
+
+function findByMarker(root: HTMLElement, attribute: string, value: string): HTMLElement | null {
+  for (const element of root.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+    if (element.getAttribute(attribute) === value) return element;
+  }
+  return null;
+}
+
+function episodeOfHistory(item: ContinueItem): EpisodeEntry {
+  const { entry } = item;
+  return {
+    nome: entry.nome,
+    categoria: entry.categoria ?? "",
+    capa: entry.capa,
+    url: entry.url,
+    ...(entry.seriesId ? { seriesId: entry.seriesId } : {}),
+    temporada: entry.temporada,
+    episodio: entry.episodio,
+  };
+}
+
+export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }: SeriesProps) {
+  const inputs = { urlPlaylist, servidor, usuario, senha };
+  const catalogue = useSeriesCatalogue(inputs);
+  const favourites = useAccountFavourites(FAVORITOS_SERIES_PREFIX, { servidor, urlPlaylist, usuario });
+  const history = useSeriesHistory(historyKey(servidor, urlPlaylist, usuario));
+
+  const [busca, setBusca] = useState("");
+  const [buscaAplicada, setBuscaAplicada] = useState("");
+  const [vista, setVista] = useState<VistaEspecial | null>(null);
+  const [categoria, setCategoria] = useState<string | null>(null);
+  const [limit, setLimit] = useState(RENDER_STEP);
+  const [serie, setSerie] = useState<SeriesEntry | null>(null);
+  const [temporada, setTemporada] = useState<number | null>(null);
+  const [episodio, setEpisodio] = useState<EpisodeEntry | null>(null);
+  const [detailsLoading, setDetailsLoading] = useState(false);
+  // Coming back from the player shows the same view again; this tells the focus effect.
+  const [playerCloses, setPlayerCloses] = useState(0);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const categoriesRef = useRef<HTMLElement>(null);
+  const detailsNo = useRef(0);
+  const detailsRunning = useRef(false);
+  const saved = useRef<SavedPosition | null>(null);
+  const justClosed = useRef(false);
+  const serieRef = useRef(serie);
+  serieRef.current = serie;
+
+  // --- the series list and what is shown of it
+  const series = useMemo(() => (catalogue.source ? groupSeries(catalogue.source) : []), [catalogue.source]);
+  const index = useMemo(() => buildSeriesIndex(series, recentSeries(series)), [series]);
+  const itemCategories = useMemo(
+    () => (catalogue.source ? sourceCategories(catalogue.source) : []),
+    [catalogue.source],
+  );
+  const categorias = useMemo(
+    () => categoryButtons(catalogue.categorias, itemCategories),
+    [catalogue.categorias, itemCategories],
+  );
+  const escolha: SeriesChoice = useMemo(
+    () => ({ busca: buscaAplicada, vista, categoria, favoritos: favourites.idSet }),
+    [buscaAplicada, vista, categoria, favourites.idSet],
+  );
+  const shown = useMemo(() => shownSeries(index, escolha), [index, escolha]);
+  const favoritosCount = useMemo(() => favouritesCount(index, favourites.ids), [index, favourites.ids]);
+
+  useEffect(() => {
+    if (busca === buscaAplicada) return;
+    const timer = setTimeout(() => setBuscaAplicada(busca), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [busca, buscaAplicada]);
+
+  // A new choice starts from the top with one step drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these three are the choice
+  useEffect(() => {
+    setLimit(RENDER_STEP);
+    if (gridRef.current) gridRef.current.scrollTop = 0;
+  }, [categoria, buscaAplicada, vista]);
+
+  // When the screen closes or its inputs change, an answer on its way is dropped and a new series
+  // can be chosen at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
+  useEffect(() => {
+    return () => {
+      detailsNo.current++;
+      detailsRunning.current = false;
+      setDetailsLoading(false);
+    };
+  }, [urlPlaylist, servidor, usuario, senha]);
+
+  const view: View = episodio
+    ? "player"
+    : serie && temporada !== null
+      ? "season"
+      : serie
+        ? "series"
+        : "catalogue";
+
+  // --- position
+  const savePosition = useCallback((id: string, continuar: boolean) => {
+    saved.current = {
+      grid: gridRef.current?.scrollTop ?? 0,
+      categories: categoriesRef.current?.scrollTop ?? 0,
+      page: rootRef.current?.scrollTop ?? 0,
+      id,
+      continuar,
+    };
+  }, []);
+
+  const previousView = useRef<View>(view);
+  useLayoutEffect(() => {
+    const before = previousView.current;
+    previousView.current = view;
+    if (view !== "catalogue" || before === "catalogue") return;
+    const position = saved.current;
+    const root = rootRef.current;
+    if (!position || !root) return;
+    const restore = () => {
+      if (gridRef.current) gridRef.current.scrollTop = position.grid;
+      if (categoriesRef.current) categoriesRef.current.scrollTop = position.categories;
+      const card = position.continuar
+        ? findByMarker(root, CONTINUAR_URL, position.id)
+        : findByMarker(root, SERIE_ID, position.id);
+      card?.focus({ preventScroll: true });
+      root.scrollTop = position.page;
+    };
+    restore();
+    saved.current = null;
+    return nextFrame(restore);
+  }, [view]);
+
+  // --- focus on entering the series and season views
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every showing of the view counts
+  useEffect(() => {
+    if (view !== "series" && view !== "season") return;
+    return nextFrame(() => {
+      const root = rootRef.current;
+      if (!root) return;
+      root.querySelector<HTMLElement>(`[${TEMPORADA_MARKER}], [${EPISODIO_MARKER}], button`)?.focus({
+        preventScroll: true,
+      });
+      root.scrollTop = 0;
+    });
+  }, [view, serie, temporada, playerCloses]);
+
+  // --- the details request and opening a series
+  const openSeries = useCallback(
+    (chosen: SeriesEntry) => {
+      if (detailsRunning.current) return;
+      savePosition(chaveSerie(chosen), false);
+      setTemporada(null);
+      if (chosen.seriesId === undefined) {
+        setSerie(chosen);
+        return;
+      }
+      if (!providerMode({ urlPlaylist, servidor, usuario, senha })) return;
+      const access = { servidor, usuario, senha };
+      const request = ++detailsNo.current;
+      const latest = () => detailsNo.current === request;
+      detailsRunning.current = true;
+      setDetailsLoading(true);
+      catalogue.setMessage("");
+      getSeriesInfo(access, chosen.seriesId)
+        .then((answer) => {
+          if (latest()) setSerie(applySeriesInfo(chosen, answer, access));
+        })
+        .catch((error: unknown) => {
+          if (!latest()) return;
+          console.warn("Falha ao carregar os detalhes da série:", error);
+          catalogue.setMessage(DETALHES_FALHA);
+        })
+        .finally(() => {
+          if (!latest()) return;
+          detailsRunning.current = false;
+          setDetailsLoading(false);
+        });
+    },
+    [savePosition, urlPlaylist, servidor, usuario, senha, catalogue.setMessage],
+  );
+
+  const leaveSeries = useCallback(() => {
+    justClosed.current = true;
+    setTimeout(() => {
+      justClosed.current = false;
+    }, SERIES_JUST_CLOSED_MS);
+    setTemporada(null);
+    setSerie(null);
+  }, []);
+
+  const stepBack = useCallback(() => {
+    if (temporada !== null) setTemporada(null);
+    else leaveSeries();
+  }, [temporada, leaveSeries]);
+
+  // Back inside the series and season views: both the platform's back event and the back keys,
+  // ahead of every other handler so the screen is not closed.
+  useEffect(() => {
+    if (view !== "series" && view !== "season") return;
+    const offVoltar = onVoltar(
+      (event) => {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        stepBack();
+      },
+      { overlay: true },
+    );
+    const offKeys = addWindowListener(
+      "keydown",
+      (event) => {
+        if (!isBackKey(event)) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        stepBack();
+      },
+      { capture: true },
+    );
+    return () => {
+      offVoltar();
+      offKeys();
+    };
+  }, [view, stepBack]);
+
+  // --- playing
+  const playEpisode = useCallback(
+    (chosen: EpisodeEntry, serieNome?: string) => {
+      history.registrar(chosen, serieNome || serieRef.current?.nome || chosen.nome);
+      setEpisodio(chosen);
+    },
+    [history.registrar],
+  );
+
+  const closePlayer = useCallback(() => {
+    setEpisodio(null);
+    setPlayerCloses((value) => value + 1);
+    history.atualizar();
+  }, [history.atualizar]);
+
+  const playFromContinue = useCallback(
+    (item: ContinueItem) => {
+      savePosition(item.entry.url, true);
+      setSerie(null);
+      setTemporada(null);
+      serieRef.current = null;
+      playEpisode(episodeOfHistory(item), item.entry.serieNome);
+    },
+    [savePosition, playEpisode],
+  );
+
+  // --- catalogue actions
+  const longPress = useLongPress({ suppressContextMenu: true });
+  const toggleFavourite = useCallback(
+    (target: SeriesEntry) => {
+      const { removed, saved: written } = favourites.toggle(chaveSerie(target));
+      if (!removed || vista !== "favoritos") return;
+      void written.then((ok) => {
+        if (!ok || !rootRef.current) return;
+        rootRef.current.querySelector<HTMLElement>(`[${FAVORITOS_BOTAO}]`)?.focus({ preventScroll: true });
+      });
+    },
+    [favourites.toggle, vista],
+  );
+  const openFromCard = useCallback(
+    (target: SeriesEntry) => {
+      if (!justClosed.current) openSeries(target);
+    },
+    [openSeries],
+  );
+
+  const clearSearch = () => {
+    setBusca("");
+    setBuscaAplicada("");
+  };
+  const escolherTodas = () => {
+    clearSearch();
+    setVista(null);
+    setCategoria(null);
+  };
+  const escolherVista = (next: VistaEspecial) => {
+    clearSearch();
+    setCategoria(null);
+    setVista(next);
+    if (next === "continuar") history.atualizar();
+  };
+  const escolherCategoria = (next: string) => {
+    clearSearch();
+    setVista(null);
+    setCategoria(next);
+  };
+
+  const cardFocused = (position: number) =>
+    setLimit((current) => limitAfterFocus(current, position, shown.length));
+  const gridScrolled = () => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - GRID_END_MARGIN_PX) {
+      setLimit((current) => limitAfterScroll(current, shown.length));
+    }
+  };
+
+  useArrowNavigation({
+    root: () => rootRef.current,
+    synopsisMarker: SINOPSE_MARKER,
+    skipSelector: `[${ESTRELA}]`,
+  });
+
+  // On opening, the remote starts on the first category button.
+  useEffect(() => {
+    rootRef.current?.querySelector<HTMLElement>(".lv-series__categoria")?.focus({ preventScroll: true });
+  }, []);
+
+  let body: React.ReactNode;
+  if (view === "player" && episodio) {
+    body = (
+      <SeriesPlayer
+        episodio={episodio}
+        serie={serie}
+        reproduzir={(next) => playEpisode(next)}
+        voltar={closePlayer}
+      />
+    );
+  } else if (view === "season" && serie && temporada !== null) {
+    body = (
+      <VistaTemporada
+        serie={serie}
+        temporada={temporada}
+        fechar={() => setTemporada(null)}
+        reproduzir={(chosen) => playEpisode(chosen)}
+      />
+    );
+  } else if (view === "series" && serie) {
+    body = <VistaSerie serie={serie} sair={leaveSeries} abrirTemporada={setTemporada} />;
+  } else {
+    body = (
+      <CatalogoSeries
+        voltar={voltar}
+        busca={busca}
+        mudarBusca={setBusca}
+        escolha={escolha}
+        categorias={categorias}
+        continuar={history.continuar}
+        favoritosCount={favoritosCount}
+        escolherTodas={escolherTodas}
+        escolherVista={escolherVista}
+        escolherCategoria={escolherCategoria}
+        heading={gridHeading(escolha)}
+        loading={catalogue.loading}
+        message={catalogue.message}
+        detailsLoading={detailsLoading}
+        shown={shown}
+        limit={limit}
+        isFavourite={(chave) => favourites.idSet.has(chave)}
+        longPress={longPress}
+        abrir={openFromCard}
+        alternarFavorito={toggleFavourite}
+        cardFocused={cardFocused}
+        reproduzirContinuar={playFromContinue}
+        gridRef={gridRef}
+        categoriesRef={categoriesRef}
+        gridScrolled={gridScrolled}
+      />
+    );
+  }
+
+  return (
+    <div ref={rootRef} className={`lv-series lv-series--${view}`} data-series="">
+      {body}
+      {favourites.message !== "" && view === "catalogue" && (
+        <p className="lv-status lv-status--error lv-series__favoritos-aviso" role="alert">
+          {favourites.message}
+        </p>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,48 @@
+// The header of the catalogue, series and season views: brand row and back button always, the
+// title and search box only in the catalogue view (the one that passes `mudarBusca`).
+import { LogoLumivo } from "../shared/LogoLumivo";
+
+export interface CabecalhoSeriesProps {
+  voltar: () => void;
+  rotulo?: string;
+  busca?: string;
+  mudarBusca?: (texto: string) => void;
+}
+
+export function CabecalhoSeries({ voltar, rotulo = "VOLTAR", busca = "", mudarBusca }: CabecalhoSeriesProps) {
+  return (
+    <header className="lv-series__cabecalho">
+      <div className="lv-series__marca">
+        <LogoLumivo className="lv-series__logo" />
+        <div>
+          <div className="lv-brand lv-series__marca-nome">
+            LUMIVO <span className="lv-brand__destaque">PLAYER</span>
+          </div>
+          <div className="lv-series__marca-linha">Smart TV • Lumivo Player</div>
+        </div>
+        <span className="lv-badge lv-series__plataforma">Plataforma: Android TV</span>
+      </div>
+      <div className="lv-series__barra">
+        <button type="button" className="lv-btn lv-series__voltar" onClick={voltar}>
+          ← {rotulo}
+        </button>
+        {mudarBusca && (
+          <>
+            <div className="lv-series__titulos">
+              <h1 className="lv-title">SÉRIES</h1>
+              <p className="lv-subtitle">Escolha uma categoria</p>
+            </div>
+            <input
+              className="lv-input lv-series__busca"
+              type="search"
+              placeholder="Buscar..."
+              aria-label="Buscar séries"
+              value={busca}
+              onChange={(event) => mudarBusca(event.target.value)}
+            />
+          </>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,275 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createMemoryDeviceStore,
+  installDeviceStore,
+  installScreenDriver,
+  type MemoryDeviceStore,
+  raiseVoltar,
+} from "../platform";
+import type { PlaylistEntry } from "../types";
+import { historyEntry, historyKey } from "./history";
+import Series from "./Series";
+import type { SeriesPlayerProps } from "./SeriesPlayer";
+
+vi.mock("../sources/m3uPlaylist", () => ({ loadM3uPlaylist: vi.fn() }));
+vi.mock("../sources/provider", () => ({
+  getCategories: vi.fn(),
+  getSeriesList: vi.fn(),
+  getSeriesInfo: vi.fn(),
+  episodeStreamUrl: (access: { servidor: string }, id: string, ext?: string) =>
+    `${access.servidor}/series/u/p/${id}.${ext || "mp4"}`,
+}));
+
+const players: SeriesPlayerProps[] = [];
+vi.mock("./SeriesPlayer", () => ({
+  SeriesPlayer(props: SeriesPlayerProps) {
+    players.push(props);
+    return (
+      <div data-player-serie="" data-testid="player">
+        {props.episodio.nome}
+        <button type="button" onClick={props.voltar}>
+          FECHAR PLAYER
+        </button>
+      </div>
+    );
+  },
+}));
+
+const provider = await import("../sources/provider");
+const m3u = await import("../sources/m3uPlaylist");
+const getCategories = vi.mocked(provider.getCategories);
+const getSeriesList = vi.mocked(provider.getSeriesList);
+const getSeriesInfo = vi.mocked(provider.getSeriesInfo);
+const loadM3uPlaylist = vi.mocked(m3u.loadM3uPlaylist);
+
+const SERVER = "http://p.test";
+const PLAYLIST = "http://lista.test/series.m3u";
+const voltar = vi.fn();
+
+let store: MemoryDeviceStore;
+let restore: (() => void)[];
+
+beforeEach(() => {
+  store = createMemoryDeviceStore();
+  players.length = 0;
+  voltar.mockClear();
+  getCategories.mockReset();
+  getSeriesList.mockReset();
+  getSeriesInfo.mockReset();
+  loadM3uPlaylist.mockReset();
+  restore = [
+    installDeviceStore(store),
+    installScreenDriver({
+      nextFrame: (cb) => {
+        const timer = setTimeout(cb, 0);
+        return () => clearTimeout(timer);
+      },
+    }),
+  ];
+});
+
+afterEach(() => {
+  for (const undo of restore.reverse()) undo();
+  vi.useRealTimers();
+});
+
+function episodes(series: string, count: number, categoria = "Drama"): PlaylistEntry[] {
+  return Array.from({ length: count }, (_, i) => ({
+    nome: `${series} S01E${String(i + 1).padStart(2, "0")}`,
+    categoria,
+    logo: "",
+    url: `http://lista.test/${encodeURIComponent(series)}/${i + 1}.mp4`,
+  }));
+}
+
+function openPlaylist(entries: PlaylistEntry[]) {
+  loadM3uPlaylist.mockResolvedValue(entries);
+  return render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+}
+
+function serveProvider(series: { series_id: number; name: string }[]) {
+  getCategories.mockResolvedValue([{ category_id: "1", category_name: "Drama" }]);
+  getSeriesList.mockResolvedValue(series.map((s) => ({ ...s, category_id: "1" })));
+  return render(<Series urlPlaylist="" servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+}
+
+const seriesCards = () => Array.from(document.querySelectorAll<HTMLElement>("[data-serie-id]"));
+const card = (nome: string) => screen.getByRole("button", { name: `Abrir ${nome}` });
+
+function back(): boolean {
+  let handled = false;
+  act(() => {
+    handled = raiseVoltar();
+  });
+  return handled;
+}
+
+function press(key: string, target: Element = document.activeElement ?? document.body) {
+  fireEvent.keyDown(target, { key });
+  fireEvent.keyUp(target, { key });
+}
+
+describe("opening a series", () => {
+  it("ignores a second series chosen while the first one's details load", async () => {
+    let answer: (value: unknown) => void = () => {};
+    getSeriesInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    serveProvider([
+      { series_id: 1, name: "Primeira" },
+      { series_id: 2, name: "Segunda" },
+    ]);
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Primeira" }));
+    expect(screen.getByText("Carregando detalhes da série...")).toBeInTheDocument();
+    fireEvent.click(card("Segunda"));
+    expect(getSeriesInfo).toHaveBeenCalledTimes(1);
+
+    await act(async () =>
+      answer({
+        info: { plot: "<p>Uma família</p>" },
+        episodes: { "2": [{ id: "9", episode_num: 1 }], "1": [] },
+      }),
+    );
+    expect(screen.getByRole("heading", { name: "Primeira" })).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Sinopse" })).toHaveTextContent("Uma família");
+    expect(screen.queryByText("Carregando detalhes da série...")).not.toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: /^Temporada/ }).map((b) => b.textContent)).toEqual([
+      "Temporada 21 episódios",
+    ]);
+  });
+
+  it("shows the failure text in place of the grid when the details fail", async () => {
+    getSeriesInfo.mockRejectedValueOnce(new SyntaxError("Unexpected token <"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    serveProvider([{ series_id: 1, name: "Quebrada" }]);
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Quebrada" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Não foi possível carregar os episódios desta série.",
+    );
+    expect(seriesCards()).toHaveLength(0);
+    expect(screen.queryByText(/séries$/)).not.toBeInTheDocument();
+  });
+});
+
+describe("back through the views", () => {
+  it("goes season view → series view → catalogue with Backspace, focus back on the series card", async () => {
+    openPlaylist([...episodes("Alfa", 2), ...episodes("Beta", 3)]);
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Beta" }));
+    expect(screen.getByText("Selecione uma temporada para ver os episódios:")).toBeInTheDocument();
+    expect(screen.getByRole("region", { name: "Sinopse" })).toHaveTextContent(
+      "Sinopse não disponível para esta série.",
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Temporada 1/ }));
+    expect(screen.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" })).toBeInTheDocument();
+    expect(screen.getAllByText(/^Beta - S01E0\d$/).map((el) => el.textContent)).toEqual([
+      "Beta - S01E01",
+      "Beta - S01E02",
+      "Beta - S01E03",
+    ]);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" })),
+    );
+
+    press("Backspace");
+    expect(screen.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" })).toBeInTheDocument();
+    press("Backspace");
+    expect(card("Beta")).toBeInTheDocument();
+    expect(document.activeElement).toBe(card("Beta"));
+    expect(voltar).not.toHaveBeenCalled();
+  });
+
+  it("takes the platform back event one view back without closing the screen", async () => {
+    openPlaylist(episodes("Alfa", 2));
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Alfa" }));
+    fireEvent.click(screen.getByRole("button", { name: /Temporada 1/ }));
+    expect(back()).toBe(true);
+    expect(screen.getByText("Selecione uma temporada para ver os episódios:")).toBeInTheDocument();
+    expect(back()).toBe(true);
+    expect(card("Alfa")).toBeInTheDocument();
+    // The catalogue view leaves the event to the app.
+    expect(back()).toBe(false);
+  });
+});
+
+describe("the render limit", () => {
+  it("draws 48 of 130 series, and 96 once the 37th card takes focus", async () => {
+    const entries = Array.from({ length: 130 }, (_, i) => episodes(`Série ${i + 1}`, 1)).flat();
+    openPlaylist(entries);
+    await screen.findByText("130 séries");
+    expect(seriesCards()).toHaveLength(48);
+    act(() => (seriesCards()[35] as HTMLElement).focus());
+    expect(seriesCards()).toHaveLength(48);
+    act(() => (seriesCards()[36] as HTMLElement).focus());
+    expect(seriesCards()).toHaveLength(96);
+  });
+});
+
+describe("continue watching", () => {
+  it("is shown with its entries while the catalogue is still loading", async () => {
+    const key = historyKey("", PLAYLIST, "");
+    const started = historyEntry(
+      {
+        nome: "Alfa S01E02",
+        categoria: "Drama",
+        capa: "",
+        url: "http://lista.test/a2.mp4",
+        temporada: 1,
+        episodio: 2,
+      },
+      "Alfa",
+    );
+    const finished = { ...started, url: "http://lista.test/a1.mp4", nome: "Alfa S01E01", episodio: 1 };
+    store = createMemoryDeviceStore({
+      [key]: JSON.stringify([started, finished]),
+      "progresso-serie-http://lista.test/a2.mp4": "60",
+      "duracao-serie-http://lista.test/a2.mp4": "100",
+      "progresso-serie-http://lista.test/a1.mp4": "95",
+      "duracao-serie-http://lista.test/a1.mp4": "100",
+    });
+    restore.push(installDeviceStore(store));
+    loadM3uPlaylist.mockReturnValue(new Promise(() => {}));
+    render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+    expect(screen.getByText("⏳ Carregando catálogo de séries...")).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: "▶ Continuar assistindo (1)" }));
+    const view = screen.getByRole("region", { name: "Continuar Assistindo" });
+    const cards = within(view).getAllByRole("button");
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toHaveTextContent("Alfa");
+    expect(cards[0]).toHaveTextContent("T1 • E2");
+    expect(cards[0]).toHaveTextContent("60% assistido");
+
+    fireEvent.click(cards[0] as HTMLElement);
+    expect(screen.getByTestId("player")).toHaveTextContent("Alfa S01E02");
+    expect(players.at(-1)?.serie).toBeNull();
+    const stored = JSON.parse(store.getItem(key) ?? "[]") as { url: string; serieNome: string }[];
+    expect(stored.map((e) => [e.url, e.serieNome])).toEqual([
+      ["http://lista.test/a2.mp4", "Alfa"],
+      ["http://lista.test/a1.mp4", "Alfa"],
+    ]);
+
+    fireEvent.click(screen.getByRole("button", { name: "FECHAR PLAYER" }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        document.querySelector('[data-continuar-url="http://lista.test/a2.mp4"]'),
+      ),
+    );
+  });
+});
+
+describe("favourites", () => {
+  it("a 600 ms hold of OK toggles the star without opening the series", async () => {
+    openPlaylist(episodes("Alfa", 1));
+    const alfa = await screen.findByRole("button", { name: "Abrir Alfa" });
+    vi.useFakeTimers();
+    fireEvent.keyDown(alfa, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.keyUp(alfa, { key: "Enter" });
+    fireEvent.click(alfa);
+    vi.useRealTimers();
+    expect(within(alfa).getByText("★")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "★ Favoritos (1)" })).toBeInTheDocument();
+    expect(screen.queryByText("Selecione uma temporada para ver os episódios:")).not.toBeInTheDocument();
+    const key = `lumivo-favoritos-series-v1:${JSON.stringify([PLAYLIST, ""])}`;
+    expect(JSON.parse(store.getItem(key) ?? "[]")).toEqual([`m3u:${JSON.stringify(["Drama", "Alfa"])}`]);
+  });
+});
