@@ -1,7 +1,8 @@
-// The episode playing. Until the on-demand player is in, this holds its place: the marker that
-// sets the screen's arrow keys aside, and a way back.
-import { PLAYER_SERIE_MARKER } from "../movies/types";
-import { useVoltar } from "../shared/useVoltar";
+// The episode playing: the native player on Android, else the on-demand player with the
+// neighbouring episodes of the same season. A new player for every episode URL.
+import { PlayerFilmeAndroid, plataformaAndroid } from "../movies/PlayerFilmeAndroid";
+import { PlayerVod } from "../movies/PlayerVod";
+import { episodeNeighbours } from "./neighbours";
 import type { EpisodeEntry, SeriesEntry } from "./types";
 
 export interface SeriesPlayerProps {
@@ -12,25 +13,19 @@ export interface SeriesPlayerProps {
   voltar: () => void;
 }
 
-export function SeriesPlayer({ episodio, voltar }: SeriesPlayerProps) {
-  useVoltar((event) => {
-    event.preventDefault();
-    voltar();
-  });
+export function SeriesPlayer({ episodio, serie, reproduzir, voltar }: SeriesPlayerProps) {
+  if (plataformaAndroid()) {
+    return <PlayerFilmeAndroid key={episodio.url} filme={episodio} tipoConteudo="serie" voltar={voltar} />;
+  }
+  const { anterior, proximo } = episodeNeighbours(serie, episodio);
   return (
-    <div className="lv-series__player" {...{ [PLAYER_SERIE_MARKER]: "" }}>
-      <p className="lv-status" role="status">
-        {episodio.nome}
-      </p>
-      <button
-        type="button"
-        className="lv-btn"
-        // biome-ignore lint/a11y/noAutofocus: the remote needs a focused control
-        autoFocus
-        onClick={voltar}
-      >
-        ← VOLTAR
-      </button>
-    </div>
+    <PlayerVod
+      key={episodio.url}
+      tipoConteudo="serie"
+      filme={episodio}
+      voltar={voltar}
+      anterior={anterior ? () => reproduzir(anterior) : undefined}
+      proximo={proximo ? () => reproduzir(proximo) : undefined}
+    />
   );
 }
