@@ -25,6 +25,7 @@ export {
   type StoreBackend,
 } from "./deviceStore";
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
+export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
 export {
   type AbrirArgs,
