@@ -1,0 +1,114 @@
+// One client row. Memoised: a row redraws only when its own record, presence line, agreement,
+// password toggle or day changes, never because the list around it was searched or refreshed.
+import { memo } from "react";
+import { type Cliente, daysToExpiry, expiryLabel, formatPlano } from "./clientRules";
+import { PaymentWidget } from "./PaymentWidget";
+import { PresenceLine } from "./PresenceLine";
+import type { PagamentoCombinado } from "./paymentRules";
+import type { PresenceView } from "./presenceRules";
+import { localDate } from "./useToday";
+
+export interface RowActions {
+  editar(cliente: Cliente): void;
+  renovar(cliente: Cliente): void;
+  confianca(cliente: Cliente): void;
+  conexoes(cliente: Cliente): void;
+  bloquear(cliente: Cliente): void;
+  excluir(cliente: Cliente): void;
+  whatsapp(cliente: Cliente): void;
+  alternarSenha(usuario: string): void;
+  atualizarPagamento(pagamento: PagamentoCombinado): void;
+}
+
+export interface ClientRowProps {
+  cliente: Cliente;
+  /** Null while the presence map is absent: no line at all. */
+  presenca: PresenceView | null;
+  /** Undefined while the agreements are not loaded: no widget. */
+  pagamento: PagamentoCombinado | null | undefined;
+  hojeSaoPaulo: string;
+  hojeLocal: string;
+  senhaVisivel: boolean;
+  acoes: RowActions;
+}
+
+const MASKED = "••••••••";
+
+export const ClientRow = memo(function ClientRow({
+  cliente,
+  presenca,
+  pagamento,
+  hojeSaoPaulo,
+  hojeLocal,
+  senhaVisivel,
+  acoes,
+}: ClientRowProps) {
+  const label = expiryLabel(daysToExpiry(cliente.vencimento, localDate(hojeLocal)));
+  const senhaTitulo = senhaVisivel ? "Ocultar senha" : "Mostrar senha";
+  return (
+    <tr data-cliente-usuario={cliente.usuario}>
+      <td>
+        <strong className="lv-admin-nome">{cliente.nome}</strong>
+        {presenca ? <PresenceLine view={presenca} /> : null}
+        <div className="lv-admin-usuario">{cliente.usuario}</div>
+        <span className={`lv-admin-badge lv-admin-badge--${cliente.ativo ? "ativo" : "bloqueado"}`}>
+          {cliente.ativo ? "Ativo" : "Bloqueado"}
+        </span>
+        <div className="lv-admin-contato">{cliente.contato || "Sem contato"}</div>
+      </td>
+      <td>
+        <span className="lv-admin-senha">{senhaVisivel ? cliente.senha || "Não informada" : MASKED}</span>
+        <button
+          type="button"
+          className="lv-admin-icone lv-admin-icone--pequeno"
+          title={senhaTitulo}
+          aria-label={`${senhaTitulo} de ${cliente.usuario}`}
+          onClick={() => acoes.alternarSenha(cliente.usuario)}
+        >
+          {senhaVisivel ? "🙈" : "👁️"}
+        </button>
+      </td>
+      <td>
+        <strong>{cliente.vencimento}</strong>
+        <div className={`lv-admin-status lv-admin-tom--${label.tom}`}>{label.texto}</div>
+        <div>Plano: {formatPlano(cliente.valor_plano)}</div>
+        {pagamento !== undefined ? (
+          <PaymentWidget
+            usuario={cliente.usuario}
+            pagamento={pagamento ?? undefined}
+            hoje={hojeSaoPaulo}
+            atualizar={acoes.atualizarPagamento}
+          />
+        ) : null}
+      </td>
+      <td>
+        <div className="lv-admin-servidor">{cliente.servidor || "Não informado"}</div>
+        <div>Conexões: {cliente.conexoes ?? "Não informado"}</div>
+        {cliente.confianca ? <div>Confiança até {cliente.confianca_ate || "—"}</div> : null}
+      </td>
+      <td>
+        <div className="lv-admin-acoes">
+          <Acao sinal="✏️" titulo="Editar cliente" onClick={() => acoes.editar(cliente)} />
+          <Acao sinal="📅" titulo="Renovar 30 dias" onClick={() => acoes.renovar(cliente)} />
+          <Acao sinal="⏳" titulo="Liberar ou retirar confiança" onClick={() => acoes.confianca(cliente)} />
+          <Acao sinal="🖥️" titulo="Alterar conexões" onClick={() => acoes.conexoes(cliente)} />
+          <Acao
+            sinal={cliente.ativo ? "🔒" : "🔓"}
+            titulo="Bloquear ou desbloquear"
+            onClick={() => acoes.bloquear(cliente)}
+          />
+          <Acao sinal="🗑️" titulo="Excluir cliente" onClick={() => acoes.excluir(cliente)} />
+          <Acao sinal="💬" titulo="Enviar lembrete pelo WhatsApp" onClick={() => acoes.whatsapp(cliente)} />
+        </div>
+      </td>
+    </tr>
+  );
+});
+
+function Acao({ sinal, titulo, onClick }: { sinal: string; titulo: string; onClick: () => void }) {
+  return (
+    <button type="button" className="lv-admin-icone" title={titulo} aria-label={titulo} onClick={onClick}>
+      <span aria-hidden="true">{sinal}</span>
+    </button>
+  );
+}
