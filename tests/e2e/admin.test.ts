@@ -74,6 +74,7 @@ describe("the administration panel", () => {
     const usuario = `e2e-${Date.now().toString(36)}`;
     await page.getByRole("button", { name: "➕ CADASTRO" }).click();
     // Keyboard only: the name field has focus and Tab walks the fields in order.
+    await page.locator("input[name='nome']:focus").waitFor();
     await page.keyboard.type("Cliente de Teste");
     for (const text of [usuario, "senha-e2e-1", "(11) 91234-5678", "35", "", "", "", "", "2", brDate(30)]) {
       await page.keyboard.press("Tab");
