@@ -1,4 +1,6 @@
-// Fakes for the backend connection and the page, shared by the monitoring, presence and sign-in tests.
+// Fakes for the backend connection, the page and the device store, shared by the monitoring, presence
+// and sign-in tests: `vi.mock` the connection and platform modules with `connectionMock` and
+// `platformMock`, and call `resetFakes` before each test.
 import { vi } from "vitest";
 
 export interface Deferred<T> {
