@@ -3,18 +3,18 @@
 // first 50 cards on screen. 100,000 channels in 500 categories.
 import { performance } from "node:perf_hooks";
 import {
-  categoryList,
+  CHANNEL_PAGING,
   contentFilter,
   countFavouriteChannels,
-  indexChannels,
-  PAGE_SIZE,
   sportsFilter,
-  visibleChannels,
 } from "../src/live/channelBrowser/channelLists";
 import { TODOS_OS_ESPORTES } from "../src/live/channelBrowser/variants";
+import { categoryList, indexCatalogue, visibleEntries } from "../src/shared/catalogueLists";
 import type { LiveChannel } from "../src/types";
 import { CATEGORIES, CHANNELS, providerCategories, providerStreams } from "./channelsPage/catalogue";
 import { measureFirstPaint } from "./channelsPage/paint";
+
+const PAGE_SIZE = CHANNEL_PAGING.pageSize;
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -49,14 +49,14 @@ function nodeFigures(): void {
   // Work done once per load (the channel list changes): filter, categories, index.
   const loadSamples: number[] = [];
   let kept: LiveChannel[] = [];
-  let index = indexChannels([]);
+  let index = indexCatalogue<LiveChannel>([]);
   let categories: string[] = [];
   for (let run = 0; run < 7; run++) {
     loadSamples.push(
       time(() => {
         kept = contentFilter(list, "tv", false);
         categories = categoryList(kept);
-        index = indexChannels(kept);
+        index = indexCatalogue(kept);
       }),
     );
   }
@@ -66,7 +66,7 @@ function nodeFigures(): void {
   for (let step = 0; step < 200; step++) {
     const selection = categories[(step * 37) % categories.length] as string;
     categorySamples.push(
-      time(() => visibleChannels(index, { selection, search: "", favouriteUrls }).slice(0, PAGE_SIZE)),
+      time(() => visibleEntries(index, { selection, search: "", favouriteUrls }).slice(0, PAGE_SIZE)),
     );
   }
 
@@ -75,16 +75,16 @@ function nodeFigures(): void {
   const searchInCategory: number[] = [];
   const searchAll: number[] = [];
   const sports = sportsFilter(list);
-  const sportsIndex = indexChannels(sports);
+  const sportsIndex = indexCatalogue(sports);
   for (let round = 0; round < 10; round++) {
     for (const search of typed) {
       const selection = categories[round] as string;
       searchInCategory.push(
-        time(() => visibleChannels(index, { selection, search, favouriteUrls }).slice(0, PAGE_SIZE)),
+        time(() => visibleEntries(index, { selection, search, favouriteUrls }).slice(0, PAGE_SIZE)),
       );
       searchAll.push(
         time(() =>
-          visibleChannels(index, {
+          visibleEntries(index, {
             selection: TODOS_OS_ESPORTES,
             search,
             favouriteUrls,
@@ -99,7 +99,7 @@ function nodeFigures(): void {
   );
 
   console.log(
-    `channels: ${CHANNELS.toLocaleString("pt-BR")} in ${CATEGORIES} categories (${sportsIndex.channels.length} sports)`,
+    `channels: ${CHANNELS.toLocaleString("pt-BR")} in ${CATEGORIES} categories (${sportsIndex.items.length} sports)`,
   );
   console.log(`load (filter + categories + index, once per load), median: ${ms(median(loadSamples))}`);
   console.log(

@@ -2,7 +2,7 @@
 // display, turns the Android Back button into the back-navigation event and honours the shell's
 // return-to-home request.
 import { Component, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
-import { getBackend } from "../backend/connection";
+import { signOutAdministrator } from "../backend/adminSession";
 import {
   addBackButtonListener,
   addWindowListener,
@@ -14,6 +14,8 @@ import {
   readWindowFlag,
   setWindowFlag,
 } from "../platform";
+import { errorText } from "../shared/errors";
+import { useLatestLoad } from "../shared/useLatestLoad";
 import { probeGetPhpLink } from "../sources/provider";
 import {
   hasContentSource,
@@ -52,16 +54,12 @@ const Admin = lazy(() => import("../admin/Admin"));
 export const RETURN_HOME_EVENT = "lumivo-retornar-inicio";
 export const RETURN_HOME_FLAG = "__lumivoRetornarInicio";
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Back with nobody handling it: leave fullscreen if anything is in it, else go home. */
 export function backFallback(store: AppStore): void {
   if (fullscreenElement()) {
     Promise.resolve()
       .then(() => exitFullscreen())
-      .catch((error: unknown) => console.warn("Falha ao sair da tela cheia:", describe(error)));
+      .catch((error: unknown) => console.warn("Falha ao sair da tela cheia:", errorText(error)));
     return;
   }
   store.update(CLOSE_ALL_SCREENS);
@@ -103,12 +101,7 @@ function useActions(store: AppStore) {
       fecharSeries: () => store.update({ seriesOpen: false }),
       fecharEsportes: () => store.update({ sportsOpen: false }),
       fecharAdmin: async () => {
-        try {
-          const { error } = await getBackend().auth.signOut();
-          if (error) console.warn("Falha ao sair da conta administrativa:", describe(error));
-        } catch (error) {
-          console.warn("Falha ao sair da conta administrativa:", describe(error));
-        }
+        await signOutAdministrator();
         store.update({ adminPanelOpen: false });
       },
       fecharTudo: () => store.update(CLOSE_ALL_SCREENS),
@@ -123,20 +116,21 @@ function useGetPhpProbe(store: AppStore, state: AppState): void {
   const { signedIn, playlistOpen, probeResult } = state;
   const playlistLinkInUse = usesPlaylistLink(state);
   const link = linkInUse(state);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the rule is re-applied exactly when one of its inputs changes
-  useEffect(() => {
-    if (!target) return;
-    const controller = new AbortController();
-    probeGetPhpLink(target, controller.signal).then(
-      (dados) => {
-        if (!controller.signal.aborted) store.update({ probeResult: { url: target, dados } });
-      },
-      () => {
-        // Failed or cancelled: the last result stays.
-      },
-    );
-    return () => controller.abort();
-  }, [store, signedIn, playlistOpen, playlistLinkInUse, link, probeResult]);
+  // The rule is re-applied exactly when one of its inputs changes.
+  useLatestLoad(
+    (ticket) => {
+      if (!target) return;
+      probeGetPhpLink(target, ticket.signal).then(
+        (dados) => {
+          if (ticket.isCurrent()) store.update({ probeResult: { url: target, dados } });
+        },
+        () => {
+          // Failed or cancelled: the last result stays.
+        },
+      );
+    },
+    [store, signedIn, playlistOpen, playlistLinkInUse, link, probeResult],
+  );
 }
 
 /** Start step (Android): the return-to-home event for the whole run, and the flag once at start. */
@@ -159,13 +153,13 @@ function useBackButton(store: AppStore): void {
       if (!raiseVoltar()) backFallback(store);
     });
     registration.catch((error: unknown) =>
-      console.warn("Falha ao registrar o botão voltar:", describe(error)),
+      console.warn("Falha ao registrar o botão voltar:", errorText(error)),
     );
     return () => {
       active = false;
       registration
         .then((handle) => handle.remove())
-        .catch((error: unknown) => console.warn("Falha ao remover o botão voltar:", describe(error)));
+        .catch((error: unknown) => console.warn("Falha ao remover o botão voltar:", errorText(error)));
     };
   }, [store]);
 }
@@ -179,7 +173,7 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode; voltar: () => 
   }
 
   override componentDidCatch(error: unknown) {
-    console.warn("Falha ao carregar a tela:", describe(error));
+    console.warn("Falha ao carregar a tela:", errorText(error));
   }
 
   override render() {

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { BrandHeader } from "../shared/BrandHeader";
 import { closestMarked, findMarked, focusElement } from "../shared/focus";
 import { arrowDirection } from "../shared/keys";
 import { LogoLumivo } from "../shared/LogoLumivo";
@@ -104,15 +105,7 @@ export function MenuInicial(props: MenuInicialProps) {
     <div className="lv-home" ref={rootRef} onKeyDown={onKeyDown}>
       <Ondas />
       <header className="lv-home__header">
-        <div className="lv-home__marca">
-          <div className="lv-home__marca-linha">
-            <LogoLumivo className="lv-home__logo" />
-            <span className="lv-brand lv-home__nome">
-              LUMIVO <span className="lv-brand__destaque">PLAYER</span>
-            </span>
-          </div>
-          <span className="lv-badge lv-home__plataforma">Plataforma: Android TV</span>
-        </div>
+        <BrandHeader className="lv-home__marca" element="div" stacked />
         <div className="lv-home__boas-vindas">
           <p className="lv-home__saudacao">{saudacao}</p>
           {vencimento ? (

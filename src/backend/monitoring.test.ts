@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./connection", async () => (await import("./monitoringTestkit")).connectionMock);
-vi.mock("../platform", async () => (await import("./monitoringTestkit")).platformMock);
+vi.mock("./connection", async () => (await import("../testing/platformFakes")).connectionMock);
+vi.mock("../platform", async () => (await import("../testing/platformFakes")).platformMock);
 
+import { maskCredentials } from "../player/maskCredentials";
+import { fakes, resetFakes } from "../testing/platformFakes";
 import { resetDeviceInfoForTests } from "./deviceInfo";
 import { buildMonitoringBody, reportEvent, reportMonitoring, sessionHeartbeat } from "./monitoring";
-import { redactText } from "./monitoringRedact";
-import { fakes, resetFakes } from "./monitoringTestkit";
 
 const DEVICE = {
   dispositivo: "android",
@@ -104,7 +104,7 @@ describe("monitoring body", () => {
     ["authority", "https://joao:s3nh4@cdn.example/a.m3u8", "https://***@cdn.example/a.m3u8"],
     ["plain link", "https://cdn.example/canal/index.m3u8?t=1", "https://cdn.example/canal/index.m3u8?t=1"],
   ])("masks credentials in an event's %s", async (_case, url, masked) => {
-    expect(redactText(url)).toBe(masked);
+    expect(maskCredentials(url)).toBe(masked);
     await reportEvent("tok-1", "falha_reproducao", {
       nivel: "erro",
       mensagem: `falhou: ${url}`,

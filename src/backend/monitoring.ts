@@ -1,8 +1,10 @@
 // Session monitoring: "iniciar", "sinal", "encerrar" and "evento" calls to the backend function,
 // keyed by the presence token. Best effort: nothing here throws or reaches the user.
+
+import { maskCredentials, maskCredentialsDeep } from "../player/maskCredentials";
+import { errorText } from "../shared/errors";
 import { getBackend } from "./connection";
 import { type DeviceInfo, getDeviceInfo } from "./deviceInfo";
-import { redactText, redactValue } from "./monitoringRedact";
 
 export const MONITORING_FUNCTION = "lumivo-monitoramento";
 export const SESSION_SIGNAL_INTERVAL_MS = 30_000;
@@ -59,12 +61,6 @@ export function buildMonitoringBody(
   return body;
 }
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isPlainObject(error) && typeof error.message === "string") return error.message;
-  return String(error);
-}
-
 export async function reportMonitoring(
   token: string | null | undefined,
   verb: MonitoringVerb,
@@ -76,12 +72,12 @@ export async function reportMonitoring(
     const body = buildMonitoringBody(token, verb, device, extra);
     const { error } = await getBackend().functions.invoke(MONITORING_FUNCTION, { body });
     if (error) {
-      console.warn("Falha no monitoramento:", errorMessage(error));
+      console.warn("Falha no monitoramento:", errorText(error));
       return false;
     }
     return true;
   } catch (error) {
-    console.warn("Erro no monitoramento:", errorMessage(error));
+    console.warn("Erro no monitoramento:", errorText(error));
     return false;
   }
 }
@@ -107,13 +103,13 @@ export function reportEvent(
   return reportMonitoring(token, "evento", {
     evento,
     nivel: options.nivel ?? "info",
-    mensagem: typeof options.mensagem === "string" ? redactText(options.mensagem) : null,
+    mensagem: typeof options.mensagem === "string" ? maskCredentials(options.mensagem) : null,
     duracao_ms:
       typeof options.duracao_ms === "number" && Number.isFinite(options.duracao_ms)
         ? options.duracao_ms
         : null,
     detalhes: isPlainObject(options.detalhes)
-      ? (redactValue(options.detalhes) as Record<string, unknown>)
+      ? (maskCredentialsDeep(options.detalhes) as Record<string, unknown>)
       : {},
   });
 }

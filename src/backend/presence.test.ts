@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./connection", async () => (await import("./monitoringTestkit")).connectionMock);
-vi.mock("../platform", async () => (await import("./monitoringTestkit")).platformMock);
+vi.mock("./connection", async () => (await import("../testing/platformFakes")).connectionMock);
+vi.mock("../platform", async () => (await import("../testing/platformFakes")).platformMock);
 
-import { fakes, resetFakes } from "./monitoringTestkit";
+import { fakes, resetFakes } from "../testing/platformFakes";
 import * as presence from "./presence";
 
 const { presenceHeartbeat, sendPresenceExit, setPresenceChannel } = presence;

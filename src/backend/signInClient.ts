@@ -1,5 +1,7 @@
 // The client sign-in call: asks the backend whether a user name and password belong to an active
 // client. It never throws; every outcome is a record or a message ready to show.
+
+import { errorText } from "../shared/errors";
 import type { ClientRecord } from "../types";
 import { getBackend } from "./connection";
 import { errorResponseBody, functionErrorKind } from "./functionErrors";
@@ -86,10 +88,7 @@ export async function signInClient(usuario: string, senha: string): Promise<Sign
     return { cliente: toRecord(cliente), erro: null };
   } catch (error) {
     // The message only: an error may carry the request, and with it the password.
-    console.warn(
-      "Falha ao conectar ao servidor de login:",
-      error instanceof Error ? error.message : String(error),
-    );
+    console.warn("Falha ao conectar ao servidor de login:", errorText(error));
     return refuse(SIGN_IN_MESSAGES.unreachable);
   }
 }

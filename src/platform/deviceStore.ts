@@ -1,6 +1,8 @@
 // The protected device store: every record the app keeps on the device. Reads are synchronous,
 // from an in-memory mirror loaded once at start; writes go through to the protected backend and
 // reject when it refuses, so callers can tell the user or retry.
+
+import { errorText } from "../shared/errors";
 import { isAndroid, isPluginAvailable } from "./bridge";
 import { createAndroidBackend, SECURE_STORAGE_PLUGIN } from "./secureStorageBackend";
 import { createWebBackend } from "./webCryptoBackend";
@@ -131,7 +133,7 @@ export function initDeviceStore(): Promise<void> {
         const mirror = await backend.load();
         current = createMirroredStore(backend, mirror);
       } catch (error) {
-        console.warn("Armazenamento protegido indisponível:", error instanceof Error ? error.message : error);
+        console.warn("Armazenamento protegido indisponível:", errorText(error));
         current = createUnavailableStore();
       }
     })();

@@ -3,6 +3,8 @@
 // get({key}) -> {value}, set({key, value}), remove({key}) and keys() -> {value: string[]}, the
 // interface of capacitor-secure-storage-plugin. It is called by name, so the web build carries no
 // copy of it.
+
+import { errorText } from "../shared/errors";
 import { callPlugin } from "./bridge";
 import type { StoreBackend } from "./deviceStore";
 
@@ -34,7 +36,7 @@ export function createAndroidBackend(): StoreBackend {
         await callPlugin(SECURE_STORAGE_PLUGIN, "remove", { key });
       } catch (error) {
         // The plugin refuses to remove a key it does not hold; the outcome is the same.
-        if (!/not exist|not found/i.test(error instanceof Error ? error.message : String(error))) throw error;
+        if (!/not exist|not found/i.test(errorText(error))) throw error;
       }
     },
   };

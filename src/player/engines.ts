@@ -63,8 +63,36 @@ export interface MpegtsFileLibrary extends MpegtsLibrary {
   createOnDemand(url: string, handlers: MpegtsOnDemandHandlers): MpegtsEngine;
 }
 
-export async function loadHlsLibrary(): Promise<HlsLibrary> {
-  const { default: Hls } = await import("hls.js");
+/**
+ * One loader per library: the chunk is fetched on the first call, `prepare` runs once on the
+ * loaded module (library-wide settings), and every later call gets the same wrapper. A failed
+ * fetch is not remembered, so the next call tries again.
+ */
+export function onDemandLoader<M, W>(
+  fetchModule: () => Promise<M>,
+  wrap: (module: M) => W,
+  prepare?: (module: M) => void,
+): () => Promise<W> {
+  let loaded: Promise<W> | null = null;
+  return () => {
+    loaded ??= fetchModule().then(
+      (module) => {
+        prepare?.(module);
+        return wrap(module);
+      },
+      (error: unknown) => {
+        loaded = null;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+}
+
+type HlsModule = typeof import("hls.js");
+type MpegtsModule = typeof import("mpegts.js");
+
+function wrapHls({ default: Hls }: HlsModule): HlsLibrary {
   return {
     isSupported: () => Hls.isSupported(),
     create(handlers) {
@@ -80,15 +108,7 @@ export async function loadHlsLibrary(): Promise<HlsLibrary> {
   };
 }
 
-let mpegtsLoggingQuieted = false;
-
-export async function loadMpegtsLibrary(): Promise<MpegtsFileLibrary> {
-  const { default: mpegts } = await import("mpegts.js");
-  if (!mpegtsLoggingQuieted) {
-    // The library traces every step to the console by default; keep its warnings and errors only.
-    mpegts.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false });
-    mpegtsLoggingQuieted = true;
-  }
+function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
   const wrap = (player: ReturnType<typeof mpegts.createPlayer>): MpegtsEngine => ({
     attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
     load: () => player.load(),
@@ -117,6 +137,16 @@ export async function loadMpegtsLibrary(): Promise<MpegtsFileLibrary> {
     },
   };
 }
+
+export const loadHlsLibrary = onDemandLoader(() => import("hls.js"), wrapHls);
+
+export const loadMpegtsLibrary = onDemandLoader(
+  () => import("mpegts.js"),
+  wrapMpegts,
+  ({ default: mpegts }) =>
+    // The library traces every step to the console by default; keep its warnings and errors only.
+    mpegts.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false }),
+);
 
 /**
  * The MPEG-TS library's own support test (H.264/AAC through Media Source Extensions), answered

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { describeFailure, reduceStreamUrl, scrubUrls } from "./streamUrl";
+import { describeFailure, reduceStreamUrl, reduceUrlsInText } from "./maskCredentials";
 
 describe("reduceStreamUrl", () => {
   it.each([
@@ -16,9 +16,9 @@ describe("reduceStreamUrl", () => {
 
 describe("log texts", () => {
   it("replaces every URL in a text by its reduced form", () => {
-    expect(scrubUrls("GET http://h:1/live/u/p/1.ts failed, then https://h/x/y/z.m3u8?password=p")).toBe(
-      "GET http://h:1/1.ts failed, then https://h/z.m3u8",
-    );
+    expect(
+      reduceUrlsInText("GET http://h:1/live/u/p/1.ts failed, then https://h/x/y/z.m3u8?password=p"),
+    ).toBe("GET http://h:1/1.ts failed, then https://h/z.m3u8");
   });
 
   it.each([

@@ -1,61 +1,52 @@
-// Parental PIN dialog: a modal that keeps focus inside and takes its keys before anything else.
+// Parental PIN dialog of every catalogue: a modal that keeps focus inside, takes its keys before
+// anything else and, once gone, gives focus back to what had it when it opened.
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { config } from "../../config";
-import { addWindowListener, showAlert } from "../../platform";
+import { config } from "../config";
+import { addWindowListener, nextFrame, showAlert } from "../platform";
+import { handleDialogKey, rememberFocus } from "./focus";
+import "./PinDialog.css";
 
 export const PIN_LENGTH = 4;
 export const WRONG_PIN_TEXT = "PIN incorreto.";
-
-const PREVIOUS_KEYS = new Set(["ArrowUp", "ArrowLeft"]);
-const NEXT_KEYS = new Set(["ArrowDown", "ArrowRight"]);
 
 export interface PinDialogProps {
   /** The right PIN was given. */
   onUnlock(): void;
   /** Closed without unlocking. */
   onClose(): void;
+  /** Where focus goes on close when the element that had it is no longer on the page. */
+  fallbackFocus?(): void;
 }
 
-export function PinDialog({ onUnlock, onClose }: PinDialogProps) {
+export function PinDialog({ onUnlock, onClose, fallbackFocus }: PinDialogProps) {
   const [pin, setPin] = useState("");
   const dialogRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const actions = useRef({ onUnlock, onClose });
-  actions.current = { onUnlock, onClose };
+  const actions = useRef({ onUnlock, onClose, fallbackFocus });
+  actions.current = { onUnlock, onClose, fallbackFocus };
 
+  // Remembered before the field takes focus; given back once the dialog is gone, on the next frame,
+  // because the screen's entries rejoin the focus order only after it.
   useEffect(() => {
-    inputRef.current?.focus({ preventScroll: true });
+    const input = inputRef.current;
+    const giveBack = input ? rememberFocus(input.ownerDocument) : () => {};
+    input?.focus({ preventScroll: true });
+    return () => {
+      nextFrame(() => giveBack(() => actions.current.fallbackFocus?.()));
+    };
   }, []);
 
   useEffect(() => {
-    const fields = () =>
-      [inputRef.current, ...(dialogRef.current?.querySelectorAll<HTMLButtonElement>("button") ?? [])].filter(
-        (element): element is HTMLInputElement | HTMLButtonElement => !!element && !element.disabled,
-      );
-    const consume = (event: KeyboardEvent) => {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    };
     // Capture phase on the window: runs before every other key handler of the page.
     const removeKeys = addWindowListener(
       "keydown",
       (event: Event) => {
+        const dialog = dialogRef.current;
         const key = event as KeyboardEvent;
-        const onField = key.target === inputRef.current;
-        if (key.key === "Escape" || (key.key === "Backspace" && !onField)) {
-          consume(key);
-          actions.current.onClose();
-          return;
+        const close = () => actions.current.onClose();
+        if (dialog && handleDialogKey(key, dialog, close, { arrowsLeaveTextFields: true })) {
+          key.stopImmediatePropagation();
         }
-        const backward = PREVIOUS_KEYS.has(key.key) || (key.key === "Tab" && key.shiftKey);
-        const forward = NEXT_KEYS.has(key.key) || (key.key === "Tab" && !key.shiftKey);
-        if (!backward && !forward) return;
-        consume(key);
-        const list = fields();
-        if (list.length === 0) return;
-        const at = list.indexOf(key.target as HTMLInputElement);
-        const next = at < 0 ? 0 : (at + (forward ? 1 : -1) + list.length) % list.length;
-        list[next]?.focus({ preventScroll: true });
       },
       { capture: true },
     );
@@ -85,28 +76,28 @@ export function PinDialog({ onUnlock, onClose }: PinDialogProps) {
   };
 
   return (
-    <div className="lv-cb-pin__backdrop">
+    <div className="lv-pin__backdrop">
       <div
         ref={dialogRef}
-        className="lv-cb-pin"
+        className="lv-pin"
         role="dialog"
         aria-modal="true"
-        aria-labelledby="lv-cb-pin-titulo"
-        aria-describedby="lv-cb-pin-texto"
+        aria-labelledby="lv-pin-titulo"
+        aria-describedby="lv-pin-texto"
       >
-        <div className="lv-cb-pin__badge" aria-hidden="true">
+        <div className="lv-pin__badge" aria-hidden="true">
           18+
         </div>
-        <h2 id="lv-cb-pin-titulo" className="lv-cb-pin__titulo">
+        <h2 id="lv-pin-titulo" className="lv-pin__titulo">
           Conteúdo protegido
         </h2>
-        <p id="lv-cb-pin-texto" className="lv-cb-pin__texto">
+        <p id="lv-pin-texto" className="lv-pin__texto">
           Digite o PIN de 4 dígitos para continuar.
         </p>
         <form onSubmit={submit}>
           <input
             ref={inputRef}
-            className="lv-input lv-cb-pin__campo"
+            className="lv-input lv-pin__campo"
             type="password"
             inputMode="numeric"
             autoComplete="off"
@@ -115,7 +106,7 @@ export function PinDialog({ onUnlock, onClose }: PinDialogProps) {
             value={pin}
             onChange={(event) => setPin(event.target.value.replace(/\D/g, "").slice(0, PIN_LENGTH))}
           />
-          <div className="lv-cb-pin__botoes">
+          <div className="lv-pin__botoes">
             <button type="button" className="lv-btn" onClick={() => actions.current.onClose()}>
               VOLTAR
             </button>

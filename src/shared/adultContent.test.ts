@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { conteudoAdulto } from "./adultContent";
+import { conteudoAdulto, isAdultCategory } from "./adultContent";
 
 describe("conteudoAdulto", () => {
   it.each([
@@ -34,5 +34,18 @@ describe("conteudoAdulto", () => {
   it("tests a movie by its category and name together", () => {
     expect(conteudoAdulto("Lançamentos 18")).toBe(false);
     expect(conteudoAdulto("Lançamentos 18 +Especial")).toBe(true);
+  });
+});
+
+describe("adult test", () => {
+  it.each([
+    ["Adultos XXX", true],
+    ["ADULTO", true],
+    ["Canais +18+", true],
+    ["Porno", true],
+    ["Esportes", false],
+    ["Canal 18", false],
+  ])("%s → %s", (name, adult) => {
+    expect(isAdultCategory(name)).toBe(adult);
   });
 });

@@ -1,6 +1,15 @@
 // Adult-content tests of the catalogues. The movie rule folds accents and knows more words than
 // the live one, so the two are kept apart on purpose.
 
+/** Words that mark a live category as adult, matched inside the lower-cased name. */
+export const ADULT_WORDS = ["adult", "xxx", "18+", "porn"] as const;
+
+/** A live category whose name holds an adult word is locked behind the parental PIN. */
+export function isAdultCategory(name: string): boolean {
+  const lower = name.toLowerCase();
+  return ADULT_WORDS.some((word) => lower.includes(word));
+}
+
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 
 // "maiore" then an optional "s": "maiores de 18" is adult, "maior de 18" is not.

@@ -79,11 +79,21 @@ export function isTextField(element: EventTarget | null): boolean {
   return !["button", "checkbox", "radio", "range", "submit", "reset", "color", "file"].includes(element.type);
 }
 
+export interface DialogKeyOptions {
+  /** Left and right leave a text field too (a short code field has no caret to move). */
+  arrowsLeaveTextFields?: boolean;
+}
+
 /**
  * Key handling of a modal dialog: arrows and Tab cycle focus inside it, Escape closes it, and so
  * does Backspace outside a text field. Returns whether the key was handled (and consumed).
  */
-export function handleDialogKey(event: AnyKeyboardEvent, container: HTMLElement, close: () => void): boolean {
+export function handleDialogKey(
+  event: AnyKeyboardEvent,
+  container: HTMLElement,
+  close: () => void,
+  options: DialogKeyOptions = {},
+): boolean {
   const { key } = event;
   const isBackspaceClose = key === "Backspace" && !isTextField(event.target);
   if (key === "Escape" || isBackspaceClose) {
@@ -96,7 +106,8 @@ export function handleDialogKey(event: AnyKeyboardEvent, container: HTMLElement,
   const forward = key === "Tab" ? !event.shiftKey : direction === "down" || direction === "right";
   const backward = key === "Tab" ? event.shiftKey : direction === "up" || direction === "left";
   // Left/right inside a text field move the caret, not the focus.
-  if ((direction === "left" || direction === "right") && isTextField(event.target)) return false;
+  const sideways = direction === "left" || direction === "right";
+  if (sideways && !options.arrowsLeaveTextFields && isTextField(event.target)) return false;
   if (!forward && !backward) return false;
   const items = focusableWithin(container);
   event.preventDefault();
@@ -108,10 +119,15 @@ export function handleDialogKey(event: AnyKeyboardEvent, container: HTMLElement,
   return true;
 }
 
-/** Remembers what had focus when a dialog opened; call the result on close to give it back. */
-export function rememberFocus(doc: Document): () => void {
-  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-  return () => {
+/**
+ * Remembers what had focus when a dialog opened; call the result on close to give it back, or,
+ * when that element has left the page, to run `fallback`.
+ */
+export function rememberFocus(doc: Document): (fallback?: () => void) => void {
+  const active = doc.activeElement;
+  const previous = active instanceof HTMLElement && active !== doc.body ? active : null;
+  return (fallback) => {
     if (previous?.isConnected) previous.focus({ preventScroll: true });
+    else fallback?.();
   };
 }

@@ -1,5 +1,6 @@
 // M3U download (read while it arrives, with an idle timeout and cancellation) and the small
 // in-memory cache of read playlists that the content screens load through.
+import { latestOnly } from "../shared/latestOnly";
 import type { ContentFilter, PlaylistEntry } from "../types";
 import { M3uReader, readM3uText } from "./m3uReader";
 
@@ -239,7 +240,8 @@ interface CacheEntry {
  */
 export class PlaylistCache {
   private readonly entradas = new Map<string, CacheEntry>();
-  private geracao = 0;
+  /** A clear makes every load already running stale. */
+  private readonly geracoes = latestOnly();
   private contador = 0;
   private readonly now: () => number;
 
@@ -248,7 +250,7 @@ export class PlaylistCache {
   }
 
   get cacheGeneration(): number {
-    return this.geracao;
+    return this.geracoes.generation;
   }
 
   get loadCounter(): number {
@@ -276,13 +278,13 @@ export class PlaylistCache {
     const guardada = this.entradas.get(chave);
     if (guardada) return guardada.dados;
 
-    const geracao = this.geracao;
+    const geracao = this.geracoes.current();
     const ordem = ++this.contador;
     const dados = await downloadM3u(url, sinal, filtro, progresso, this.ajustes);
     if (sinal?.aborted) throw new DOMException(MSG_CANCELADO, "AbortError");
 
     const atual = this.entradas.get(chave);
-    if (geracao === this.geracao && (atual === undefined || atual.ordemCarregamento <= ordem)) {
+    if (geracao.isCurrent() && (atual === undefined || atual.ordemCarregamento <= ordem)) {
       this.entradas.delete(chave);
       this.entradas.set(chave, { dados, ordemCarregamento: ordem, validoAte: this.now() + CACHE_TTL_MS });
       if (this.entradas.size > CACHE_CAPACITY) {
@@ -295,7 +297,7 @@ export class PlaylistCache {
 
   clear(): void {
     this.entradas.clear();
-    this.geracao++;
+    this.geracoes.cancel();
   }
 }
 

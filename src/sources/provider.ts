@@ -1,7 +1,10 @@
 // Client of an Xtream-style provider: its address forms, its JSON requests with the texts their
 // failures carry, a small in-memory cache of the list answers, and the get.php playlist link
 // (building one, recognising one, and probing whether its credentials are valid).
+
+import { errorText } from "../shared/errors";
 import type { ProviderAccess, ProviderAccountInfo } from "../types";
+import { trimServer } from "./serverAddress";
 
 export type { ProviderAccess, ProviderAccountInfo };
 
@@ -17,11 +20,6 @@ export type CatalogueKind = "live" | "vod" | "series";
  */
 export function encodeComponent(value: string | number): string {
   return encodeURIComponent(String(value));
-}
-
-/** The server text trimmed and stripped of every trailing "/". */
-export function trimServer(server: string): string {
-  return server.trim().replace(/\/+$/, "");
 }
 
 function credentials(access: ProviderAccess): { user: string; password: string } {
@@ -191,7 +189,7 @@ export async function getProviderAccount(access: ProviderAccess): Promise<Provid
       throw new Error(ACCOUNT_NOT_JSON);
     }
   } catch (error) {
-    throw new Error(`XTREAM: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`XTREAM: ${errorText(error)}`, { cause: error });
   }
 }
 

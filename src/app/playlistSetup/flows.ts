@@ -1,28 +1,23 @@
 // The playlist setup actions as plain functions over AppRoot's store, so that they can be tested
 // without the screen. Every failure the user must see goes to the platform's alert.
 import { deviceStore, showAlert } from "../../platform";
+import { SAVED_ACCESS_KEY, userM3uKey } from "../../shared/deviceRecords";
+import { errorText } from "../../shared/errors";
+import { type LatestOnly, latestOnly } from "../../shared/latestOnly";
 import { checkM3uLink } from "../../sources/m3uPlaylist";
 import { buildGetPhpLink, getCategories, getProviderAccount, getVodStreams } from "../../sources/provider";
+import { trimServer } from "../../sources/serverAddress";
 import type { ProviderAccess } from "../../types";
 import type { AppStore } from "../appState";
 import {
   accountWithUserInfo,
   DEFAULT_ACCESS_NAME,
-  SAVED_ACCESS_KEY,
   type SavedAccessRecord,
   type SavedM3uRecord,
-  trimServer,
-  userM3uKey,
 } from "./records";
 
 /** The movie category the provider test asks for, as a sample list request. */
 const TEST_VOD_CATEGORY = "3536";
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  return "";
-}
 
 function providerFieldsFilled(store: AppStore): boolean {
   const { providerServer, providerUser, providerPassword } = store.get();
@@ -46,7 +41,7 @@ export async function saveM3u(store: AppStore): Promise<void> {
     const record: SavedM3uRecord = { nome: playlistName.trim(), url };
     await deviceStore.setItem(userM3uKey(userField), JSON.stringify(record));
   } catch (error) {
-    showAlert(messageOf(error) || "Não foi possível salvar a lista.");
+    showAlert(errorText(error, "") || "Não foi possível salvar a lista.");
     return;
   }
   store.update({ accessSaved: true });
@@ -54,7 +49,7 @@ export async function saveM3u(store: AppStore): Promise<void> {
 }
 
 // Only the latest provider test may set the panel; an older one finishing late is dropped.
-const testRuns = new WeakMap<AppStore, number>();
+const testRuns = new WeakMap<AppStore, LatestOnly>();
 
 /** "TESTAR XTREAM": asks the provider for the account, then for a sample of its movie lists. */
 export async function testProvider(store: AppStore): Promise<void> {
@@ -62,9 +57,12 @@ export async function testProvider(store: AppStore): Promise<void> {
     showAlert("Preencha servidor, usuário e senha.");
     return;
   }
-  const run = (testRuns.get(store) ?? 0) + 1;
-  testRuns.set(store, run);
-  const current = () => testRuns.get(store) === run;
+  let runs = testRuns.get(store);
+  if (!runs) {
+    runs = latestOnly();
+    testRuns.set(store, runs);
+  }
+  const current = runs.begin().isCurrent;
   const { providerServer, providerUser, providerPassword } = store.get();
   const access: ProviderAccess = { servidor: providerServer, usuario: providerUser, senha: providerPassword };
   try {
@@ -74,7 +72,7 @@ export async function testProvider(store: AppStore): Promise<void> {
     await getCategories(access, "vod");
     await getVodStreams(access, TEST_VOD_CATEGORY);
   } catch (error) {
-    if (current()) showAlert(`ERRO XTREAM: ${messageOf(error)}`);
+    if (current()) showAlert(`ERRO XTREAM: ${errorText(error, "")}`);
   }
 }
 
@@ -97,7 +95,7 @@ export async function saveProviderAccess(store: AppStore): Promise<void> {
     await deviceStore.setItem(SAVED_ACCESS_KEY, JSON.stringify(record));
   } catch (error) {
     // A failed write must not be reported as saved.
-    showAlert(messageOf(error) || "Não foi possível salvar os dados de acesso.");
+    showAlert(errorText(error, "") || "Não foi possível salvar os dados de acesso.");
     return;
   }
   store.update({ accessSaved: true });
@@ -116,7 +114,7 @@ export async function connectPlaylist(store: AppStore): Promise<void> {
     try {
       url = await checkM3uLink(playlistLink);
     } catch (error) {
-      showAlert(messageOf(error) || "Confira o link da lista.");
+      showAlert(errorText(error, "") || "Confira o link da lista.");
       return;
     }
     store.update({ activeM3uLink: url, m3uActive: true, playlistOpen: false, channelsOpen: true });
@@ -130,6 +128,6 @@ export async function connectPlaylist(store: AppStore): Promise<void> {
   try {
     await deviceStore.removeItem(userM3uKey(userField));
   } catch (error) {
-    console.warn("Não foi possível remover a lista M3U salva:", messageOf(error));
+    console.warn("Não foi possível remover a lista M3U salva:", errorText(error, ""));
   }
 }

@@ -1,14 +1,9 @@
-// The two playlist records kept on the device, and how the provider data panel reads its account.
+// The two playlist records kept on the device (keys in shared/deviceRecords), and how the provider
+// data panel reads its account.
 import type { ProviderAccountInfo } from "../../types";
 
-export const SAVED_ACCESS_KEY = "lumivo-player-playlist";
 export const DEFAULT_ACCESS_NAME = "Minha Playlist";
 export const DEFAULT_M3U_NAME = "Minha lista";
-
-/** Per-user saved M3U link; the user name is trimmed. */
-export function userM3uKey(userField: string): string {
-  return `lumivo-player-m3u-${userField.trim()}`;
-}
 
 export interface SavedM3uRecord {
   nome: string;
@@ -21,16 +16,6 @@ export interface SavedAccessRecord {
   servidor: string;
   usuario: string;
   senha: string;
-}
-
-export function trimServer(servidor: string): string {
-  return servidor.trim().replace(/\/+$/, "");
-}
-
-/** A stored field as text: absent or null is empty. */
-export function textField(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
 }
 
 const NAO_INFORMADO = "Não informado";

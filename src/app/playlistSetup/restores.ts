@@ -1,25 +1,24 @@
 // Restores of the saved playlist records: the device's provider access once at start, and the
 // signed-in user's own M3U link whenever the signed-in user changes.
 import { useEffect } from "react";
-import { deviceStore } from "../../platform";
+import {
+  isJsonObject,
+  readJsonRecord,
+  SAVED_ACCESS_KEY,
+  textField,
+  userM3uKey,
+} from "../../shared/deviceRecords";
+import { useLatestLoad } from "../../shared/useLatestLoad";
 import { checkM3uLink } from "../../sources/m3uPlaylist";
 import { buildGetPhpLink } from "../../sources/provider";
 import type { AppState, AppStore } from "../appState";
-import { DEFAULT_M3U_NAME, SAVED_ACCESS_KEY, textField, userM3uKey } from "./records";
+import { DEFAULT_M3U_NAME } from "./records";
 
 export function restoreSavedProviderAccess(store: AppStore): void {
-  const text = deviceStore.getItem(SAVED_ACCESS_KEY);
-  if (text === null) return;
-  let record: unknown;
-  try {
-    record = JSON.parse(text);
-  } catch {
-    console.warn("Não foi possível recuperar a configuração salva.");
-    return;
-  }
-  if (typeof record !== "object" || record === null) return;
-  const fields = record as Record<string, unknown>;
-  if (fields.tipo !== "login") return;
+  const fields = readJsonRecord(SAVED_ACCESS_KEY, isJsonObject, () =>
+    console.warn("Não foi possível recuperar a configuração salva."),
+  );
+  if (fields?.tipo !== "login") return;
   const providerServer = textField(fields.servidor);
   const providerUser = textField(fields.usuario);
   const providerPassword = textField(fields.senha);
@@ -46,14 +45,13 @@ export async function restoreUserM3u(
   isCurrent: () => boolean = () => true,
 ): Promise<void> {
   store.update({ m3uActive: false, activeM3uLink: "" });
-  const text = deviceStore.getItem(userM3uKey(userField));
-  if (text === null) return;
+  const record = readJsonRecord(userM3uKey(userField), isJsonObject);
+  if (!record) return;
   try {
-    const record = JSON.parse(text) as Record<string, unknown> | null;
-    const url = await checkM3uLink(textField(record?.url));
+    const url = await checkM3uLink(textField(record.url));
     if (!isCurrent()) return;
     store.update({
-      playlistName: textField(record?.nome) || DEFAULT_M3U_NAME,
+      playlistName: textField(record.nome) || DEFAULT_M3U_NAME,
       playlistLink: url,
       activeM3uLink: url,
       playlistMode: "m3u",
@@ -61,7 +59,7 @@ export async function restoreUserM3u(
       m3uActive: true,
     });
   } catch {
-    // A record that does not parse or a link that is refused leaves the sign-in's source in force.
+    // A link that is refused leaves the sign-in's source in force, as does a record that does not parse.
   }
 }
 
@@ -75,12 +73,10 @@ export function useSavedProviderAccessRestore(store: AppStore): void {
 /** Each time a client signs in or the signed-in user name changes. */
 export function useUserM3uRestore(store: AppStore, state: AppState): void {
   const { signedIn, userField } = state;
-  useEffect(() => {
-    if (!signedIn) return;
-    let current = true;
-    void restoreUserM3u(store, userField, () => current);
-    return () => {
-      current = false;
-    };
-  }, [store, signedIn, userField]);
+  useLatestLoad(
+    (ticket) => {
+      if (signedIn) void restoreUserM3u(store, userField, ticket.isCurrent);
+    },
+    [store, signedIn, userField],
+  );
 }

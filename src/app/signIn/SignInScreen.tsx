@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef } from "react";
+import { BrandHeader } from "../../shared/BrandHeader";
 import { arrowDirection, isOkKey } from "../../shared/keys";
 import { LogoLumivo } from "../../shared/LogoLumivo";
 import type { AppState, AppStore } from "../appState";
@@ -95,18 +96,7 @@ export function SignInScreen({ store, state }: { store: AppStore; state: AppStat
 
   return (
     <div className="lv-screen lv-screen--scroll lv-signin">
-      <header className="lv-signin__header">
-        <div className="lv-signin__marca">
-          <LogoLumivo className="lv-signin__logo" />
-          <div>
-            <h1 className="lv-signin__brand">
-              LUMIVO <span className="lv-signin__accent">PLAYER</span>
-            </h1>
-            <p className="lv-signin__tagline">Smart TV • Lumivo Player</p>
-          </div>
-        </div>
-        <span className="lv-badge lv-signin__badge">Plataforma: Android TV</span>
-      </header>
+      <BrandHeader className="lv-signin__header" heading tagline />
 
       <main className="lv-panel lv-signin__card" onKeyDown={onKeyDown}>
         <LogoLumivo className="lv-signin__card-logo" titulo="Lumivo Player" />

@@ -1,17 +1,23 @@
 // Sign-in, the two ways out and the recovered administrator password. Each flow is a plain function
 // over AppRoot's store, so tests drive it without React.
+import { signOutAdministrator } from "../../backend/adminSession";
 import { getBackend } from "../../backend/connection";
 import { endSession, startSession } from "../../backend/monitoring";
 import { sendPresenceExit } from "../../backend/presence";
 import { signInClient } from "../../backend/signInClient";
 import { deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
+import {
+  isJsonObject,
+  REMEMBERED_ACCESS_KEY,
+  readJsonRecord,
+  SAVED_ACCESS_KEY,
+} from "../../shared/deviceRecords";
+import { errorText } from "../../shared/errors";
 import { clearPlaylistCache } from "../../sources/m3uPlaylist";
 import { clearCatalogueCache } from "../../sources/provider";
 import type { ClientRecord } from "../../types";
 import { type AppStore, CLOSE_ALL_SCREENS } from "../appState";
 
-export const REMEMBERED_ACCESS_KEY = "lumivo-player-acesso";
-export const SAVED_PROVIDER_ACCESS_KEY = "lumivo-player-playlist";
 export const ADMIN_FUNCTION = "lumivo-admin";
 export const MIN_ADMIN_PASSWORD_LENGTH = 12;
 
@@ -31,7 +37,7 @@ async function removeRecord(key: string): Promise<void> {
   try {
     await deviceStore.removeItem(key);
   } catch (error) {
-    console.warn(`Não foi possível remover o registro ${key}:`, describe(error));
+    console.warn(`Não foi possível remover o registro ${key}:`, errorText(error));
   }
 }
 
@@ -39,12 +45,8 @@ async function rememberAccess(usuario: string, senha: string): Promise<void> {
   try {
     await deviceStore.setItem(REMEMBERED_ACCESS_KEY, JSON.stringify({ usuario, senha }));
   } catch (error) {
-    console.warn("Não foi possível lembrar o acesso neste dispositivo:", describe(error));
+    console.warn("Não foi possível lembrar o acesso neste dispositivo:", errorText(error));
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Puts a signed-in client's record in force; the order matters to whoever watches the store. */
@@ -71,7 +73,7 @@ async function signInAdministrator(store: AppStore, email: string, password: str
     const { data, error } = await backend.auth.signInWithPassword({ email, password });
     signedIn = !error && Boolean(data?.user);
   } catch (error) {
-    console.warn("Falha no login administrativo:", describe(error));
+    console.warn("Falha no login administrativo:", errorText(error));
   }
   if (!signedIn) {
     showAlert(MESSAGES.adminRejected);
@@ -83,14 +85,10 @@ async function signInAdministrator(store: AppStore, email: string, password: str
     const { data, error } = await backend.functions.invoke(ADMIN_FUNCTION, { body: {} });
     authorised = !error && (data as { autorizado?: unknown } | null)?.autorizado === true;
   } catch (error) {
-    console.warn("Falha ao confirmar a autorização administrativa:", describe(error));
+    console.warn("Falha ao confirmar a autorização administrativa:", errorText(error));
   }
   if (!authorised) {
-    try {
-      await backend.auth.signOut();
-    } catch (error) {
-      console.warn("Falha ao sair da conta administrativa:", describe(error));
-    }
+    await signOutAdministrator();
     showAlert(MESSAGES.adminNotConfirmed);
     return;
   }
@@ -120,18 +118,13 @@ export async function submitSignIn(store: AppStore): Promise<void> {
 
 /** Signs in from the access remembered on the device; any failure forgets it without a message. */
 export async function autoSignIn(store: AppStore): Promise<void> {
-  const text = deviceStore.getItem(REMEMBERED_ACCESS_KEY);
-  if (text === null) return;
-
-  let saved: unknown;
-  try {
-    saved = JSON.parse(text);
-  } catch {
-    await removeRecord(REMEMBERED_ACCESS_KEY);
-    return;
-  }
+  let unreadable = false;
+  const saved = readJsonRecord(REMEMBERED_ACCESS_KEY, isJsonObject, () => {
+    unreadable = true;
+  });
+  if (!saved && !unreadable) return;
   const field = (name: "usuario" | "senha") => {
-    const value = (saved as Record<string, unknown> | null)?.[name];
+    const value = saved?.[name];
     return typeof value === "string" ? value : "";
   };
   const usuario = field("usuario");
@@ -170,7 +163,7 @@ export async function sair(store: AppStore): Promise<void> {
     try {
       await exitApp();
     } catch (error) {
-      console.warn("Não foi possível fechar o aplicativo:", describe(error));
+      console.warn("Não foi possível fechar o aplicativo:", errorText(error));
     }
     return;
   }
@@ -180,7 +173,7 @@ export async function sair(store: AppStore): Promise<void> {
 /** Leaves and forgets the remembered access and the saved provider access. */
 export async function trocarUsuario(store: AppStore): Promise<void> {
   await leaveSession(store);
-  await Promise.all([removeRecord(REMEMBERED_ACCESS_KEY), removeRecord(SAVED_PROVIDER_ACCESS_KEY)]);
+  await Promise.all([removeRecord(REMEMBERED_ACCESS_KEY), removeRecord(SAVED_ACCESS_KEY)]);
   store.update({
     signedIn: false,
     clientName: null,
@@ -219,7 +212,7 @@ export async function saveRecoveredPassword(store: AppStore): Promise<void> {
     const { data, error } = await auth.getSession();
     hasSession = !error && Boolean(data?.session);
   } catch (error) {
-    console.warn("Falha ao ler a sessão de recuperação:", describe(error));
+    console.warn("Falha ao ler a sessão de recuperação:", errorText(error));
   }
   if (!hasSession) {
     showAlert(MESSAGES.noRecoverySession);
@@ -231,18 +224,14 @@ export async function saveRecoveredPassword(store: AppStore): Promise<void> {
     const { error } = await auth.updateUser({ password: newPassword });
     if (error) failure = error.message;
   } catch (error) {
-    failure = describe(error);
+    failure = errorText(error);
   }
   if (failure !== null) {
     showAlert(MESSAGES.passwordChangeFailed + failure);
     return;
   }
 
-  try {
-    await auth.signOut();
-  } catch (error) {
-    console.warn("Falha ao encerrar a sessão de recuperação:", describe(error));
-  }
+  await signOutAdministrator("Falha ao encerrar a sessão de recuperação:");
   store.update({ newPassword: "", confirmPassword: "", recoveryOpen: false });
   showAlert(MESSAGES.passwordChanged);
 }

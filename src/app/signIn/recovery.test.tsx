@@ -2,17 +2,14 @@ import { renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock(
-  "../../backend/connection",
-  async () => (await import("../../backend/monitoringTestkit")).connectionMock,
-);
-vi.mock("../../platform", async () => (await import("../../backend/monitoringTestkit")).platformMock);
+vi.mock("../../backend/connection", async () => (await import("../../testing/platformFakes")).connectionMock);
+vi.mock("../../platform", async () => (await import("../../testing/platformFakes")).platformMock);
 vi.mock("../../sources/m3uPlaylist", () => ({ clearPlaylistCache: vi.fn() }));
 vi.mock("../../sources/provider", () => ({ clearCatalogueCache: vi.fn() }));
 
 import { resetDeviceInfoForTests } from "../../backend/deviceInfo";
-import { fakes, resetFakes } from "../../backend/monitoringTestkit";
 import * as presence from "../../backend/presence";
+import { fakes, resetFakes } from "../../testing/platformFakes";
 import { createAppStore } from "../appState";
 import { subscribeAuthReports, useHeartbeats } from "./lifecycle";
 import { renderView } from "./testkit";

@@ -8,10 +8,10 @@ import {
   type MemoryDeviceStore,
   raiseVoltar,
 } from "../../platform";
+import { FAVORITOS_KEY } from "../../shared/deviceRecords";
 import type { LiveChannel } from "../../types";
 import Canais from "../Canais";
 import Esportes from "../Esportes";
-import { FAVORITOS_KEY } from "./favourites";
 
 vi.mock("../../config", () => ({ config: { pinAdulto: "1234" } }));
 vi.mock("../../sources/m3uPlaylist", () => ({ loadM3uPlaylist: vi.fn() }));
@@ -24,7 +24,7 @@ vi.mock("../../sources/provider", () => ({
 }));
 
 const playerMounts = vi.fn();
-vi.mock("../PlayerCanal", async () => {
+vi.mock("../player/PlayerCanal", async () => {
   const { useEffect } = await import("react");
   return {
     PlayerCanal(props: { canal: LiveChannel; tokenPresenca?: string | null; volumeNasSetas?: boolean }) {

@@ -1,28 +1,36 @@
 // The channel browser shared by the live TV and sports screens: categories, channels of the
 // chosen category, and the player. What differs between the two screens comes in as `variant`.
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { exitFullscreen, fullscreenElement, nextFrame, requestFullscreen } from "../../platform";
+import { exitFullscreen, fullscreenElement, requestFullscreen } from "../../platform";
+import { isAdultCategory } from "../../shared/adultContent";
 import { BotaoVoltar } from "../../shared/BotaoVoltar";
-import { LogoLumivo } from "../../shared/LogoLumivo";
-import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
-import { useVoltar } from "../../shared/useVoltar";
-import type { LiveChannel } from "../../types";
-import { useShortEpg } from "../guide/useShortEpg";
-import { PlayerCanal } from "../PlayerCanal";
+import { BrandHeader } from "../../shared/BrandHeader";
+import {
+  CANAL_CARD,
+  CATEGORIA_CARD,
+  CATEGORIA_NOME,
+  categoryEntryMarkers,
+  channelCardMarkers,
+  PLAYER_MEDIA_ID,
+} from "../../shared/cardMarkers";
 import {
   categoryList,
   FAVORITOS,
-  indexChannels,
-  isAdultCategory,
+  indexCatalogue,
   pageAfterFocus,
   pageAfterScroll,
-  showingText,
   shownCount,
-  streamFormatLabel,
-  visibleChannels,
-} from "./channelLists";
+  visibleEntries,
+} from "../../shared/catalogueLists";
+import { errorText } from "../../shared/errors";
+import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
+import { PinDialog } from "../../shared/PinDialog";
+import { useVoltar } from "../../shared/useVoltar";
+import type { LiveChannel } from "../../types";
+import { useShortEpg } from "../guide/useShortEpg";
+import { PlayerCanal } from "../player/PlayerCanal";
+import { CHANNEL_PAGING, showingText, streamFormatLabel } from "./channelLists";
 import { readFavourites, toggleFavourite, writeFavourites } from "./favourites";
-import { PinDialog } from "./PinDialog";
 import { useChannelLoad } from "./useChannelLoad";
 import type { BrowserVariant } from "./variants";
 import "./channelBrowser.css";
@@ -40,7 +48,7 @@ export interface ChannelBrowserProps {
 }
 
 function logError(context: string, error: unknown): void {
-  console.warn(context, error instanceof Error ? error.message : String(error));
+  console.warn(context, errorText(error));
 }
 
 export function ChannelBrowser({
@@ -65,7 +73,6 @@ export function ChannelBrowser({
   const unlocked = useRef(false);
   const [pendingCategory, setPendingCategory] = useState<string | null>(null);
   const pinOpen = pendingCategory !== null;
-  const focusBeforePin = useRef<HTMLElement | null>(null);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const voltarRef = useRef<HTMLButtonElement>(null);
@@ -81,10 +88,10 @@ export function ChannelBrowser({
     [variant, load.channels, tipoConteudo, usarM3U],
   );
   const categories = useMemo(() => categoryList(kept), [kept]);
-  const index = useMemo(() => indexChannels(kept), [kept]);
+  const index = useMemo(() => indexCatalogue(kept), [kept]);
   const favouriteUrls = useMemo(() => new Set(favourites.map((item) => item.url)), [favourites]);
   const visible = useMemo(
-    () => visibleChannels(index, { selection, search, favouriteUrls, allEntry: variant.allEntry }),
+    () => visibleEntries(index, { selection, search, favouriteUrls, allEntry: variant.allEntry }),
     [index, selection, search, favouriteUrls, variant.allEntry],
   );
   const favouritesCount = useMemo(
@@ -92,7 +99,7 @@ export function ChannelBrowser({
     [variant, favourites, kept, favouriteUrls],
   );
   const total = visible.length;
-  const shown = shownCount(page, total);
+  const shown = shownCount(page, total, CHANNEL_PAGING.pageSize);
   const cards = useMemo(() => withKeys(visible.slice(0, shown)), [visible, shown]);
   const entries = useMemo(
     () => (variant.allEntry ? [variant.allEntry, ...categories] : categories),
@@ -113,9 +120,9 @@ export function ChannelBrowser({
     element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
   };
   const cardElements = () =>
-    Array.from(cardsRef.current?.querySelectorAll<HTMLElement>("[data-canal-card]") ?? []);
+    Array.from(cardsRef.current?.querySelectorAll<HTMLElement>(`[${CANAL_CARD}]`) ?? []);
   const categoryElements = () =>
-    Array.from(rootRef.current?.querySelectorAll<HTMLElement>("[data-categoria-card]") ?? []);
+    Array.from(rootRef.current?.querySelectorAll<HTMLElement>(`[${CATEGORIA_CARD}]`) ?? []);
 
   // Focus after loading: the favourites entry, unless the user is already on a category.
   const wasLoading = useRef(true);
@@ -124,7 +131,7 @@ export function ChannelBrowser({
     wasLoading.current = load.loading;
     if (!finished || load.error || pinOpen) return;
     const active = rootRef.current?.ownerDocument.activeElement;
-    if (active instanceof HTMLElement && active.hasAttribute("data-categoria-card")) return;
+    if (active instanceof HTMLElement && active.hasAttribute(CATEGORIA_CARD)) return;
     focusFavouritesEntry();
   }, [load.loading, load.error, pinOpen, focusFavouritesEntry]);
 
@@ -137,8 +144,6 @@ export function ChannelBrowser({
 
   const chooseCategory = (name: string) => {
     if (variant.adultLock && !unlocked.current && isAdultCategory(name)) {
-      const active = rootRef.current?.ownerDocument.activeElement;
-      focusBeforePin.current = active instanceof HTMLElement ? active : null;
       setPendingCategory(name);
       return;
     }
@@ -158,20 +163,12 @@ export function ChannelBrowser({
       unlocked.current = true;
       applyCategory(unlockWith);
     }
-    const previous = focusBeforePin.current;
-    focusBeforePin.current = null;
-    // The entries rejoin the focus order only after the dialog is gone.
-    nextFrame(() => {
-      if (previous?.isConnected && rootRef.current?.contains(previous))
-        previous.focus({ preventScroll: true });
-      else focusFavouritesEntry();
-    });
   };
 
   const chooseChannel = (channel: LiveChannel) => {
     if (selected && channel.url === selected.url) {
       if (fullscreenElement()) return;
-      const video = rootRef.current?.querySelector<HTMLElement>("#player-canais");
+      const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
       const frame = video?.parentElement;
       if (!video || !frame) return;
       Promise.resolve()
@@ -222,7 +219,7 @@ export function ChannelBrowser({
       const entry =
         selection === FAVORITOS
           ? null
-          : categoryElements().find((element) => element.getAttribute("data-categoria-nome") === selection);
+          : categoryElements().find((element) => element.getAttribute(CATEGORIA_NOME) === selection);
       focusIn(entry ?? favouritesEntryRef.current);
     }
   };
@@ -336,16 +333,7 @@ export function ChannelBrowser({
 
   return (
     <div ref={rootRef} className="lv-cb">
-      <header className="lv-cb__marca">
-        <LogoLumivo className="lv-cb__logo" />
-        <div>
-          <div className="lv-brand lv-cb__marca-nome">
-            LUMIVO <span className="lv-brand__destaque">PLAYER</span>
-          </div>
-          <div className="lv-cb__marca-linha">Smart TV • Lumivo Player</div>
-        </div>
-        <span className="lv-badge lv-cb__plataforma">Plataforma: Android TV</span>
-      </header>
+      <BrandHeader tagline compact />
 
       <div className="lv-cb__barra">
         <button
@@ -399,8 +387,7 @@ export function ChannelBrowser({
               key={name}
               type="button"
               className="lv-cb__categoria lv-cb__foco"
-              data-categoria-card="true"
-              data-categoria-nome={name}
+              {...categoryEntryMarkers(name)}
               data-selecionado={String(selection === name)}
               tabIndex={!pinOpen && position === 0 ? 0 : -1}
               aria-hidden={pinOpen || undefined}
@@ -417,7 +404,7 @@ export function ChannelBrowser({
           aria-label="Canais"
           onScroll={(event) => {
             const target = event.currentTarget;
-            setPage((current) => pageAfterScroll(current, total, target));
+            setPage((current) => pageAfterScroll(current, total, target, CHANNEL_PAGING));
           }}
         >
           <h2 className="lv-cb__coluna-titulo">
@@ -434,7 +421,9 @@ export function ChannelBrowser({
                   channel={channel}
                   favourite={favouriteUrls.has(channel.url)}
                   handlers={cardHandlers(channel)}
-                  onFocus={() => setPage((current) => pageAfterFocus(current, total, position))}
+                  onFocus={() =>
+                    setPage((current) => pageAfterFocus(current, total, position, CHANNEL_PAGING))
+                  }
                 />
               ))}
             </div>
@@ -449,6 +438,7 @@ export function ChannelBrowser({
               epg={epg}
               tokenPresenca={variant.monitoring ? tokenPresenca : undefined}
               volumeNasSetas={variant.volumeArrows}
+              cardScope={() => rootRef.current}
             />
           ) : (
             <p className="lv-cb__aviso">{variant.noChannelText}</p>
@@ -460,7 +450,13 @@ export function ChannelBrowser({
         Lumivo Player © Lumivo Tecnologia. Todos os direitos reservados.
       </footer>
 
-      {pinOpen && <PinDialog onUnlock={() => closePin(pendingCategory)} onClose={() => closePin()} />}
+      {pinOpen && (
+        <PinDialog
+          onUnlock={() => closePin(pendingCategory)}
+          onClose={() => closePin()}
+          fallbackFocus={focusFavouritesEntry}
+        />
+      )}
     </div>
   );
 }
@@ -491,8 +487,7 @@ function ChannelCard({ channel, favourite, handlers, onFocus }: ChannelCardProps
     <button
       type="button"
       className="lv-cb__cartao lv-cb__foco"
-      data-canal-card="true"
-      data-canal-url={channel.url}
+      {...channelCardMarkers(channel.url)}
       onFocus={onFocus}
       {...handlers}
     >

@@ -1,34 +1,11 @@
-// The list rules of the channel browser: which channels a screen keeps, the category column, the
-// visible list and its paging. Pure functions, so the screen can memoise each on its own inputs.
+// The list rules of the channel browser beyond the shared catalogue rules: which channels a screen
+// keeps, the column's paging and texts. Pure functions, so the screen can memoise each on its own inputs.
+import { ADULT_WORDS } from "../../shared/adultContent";
+import { normaliseCategory, type Paging } from "../../shared/catalogueLists";
 import type { LiveChannel } from "../../types";
 
-export const PAGE_SIZE = 50;
-export const FAVORITOS = "__favoritos__";
-export const OUTROS = "Outros";
-/** Scrolled to less than this from the bottom of the channel column adds a page. */
-export const PAGE_SCROLL_MARGIN_PX = 200;
-/** Focus on a card this close to the last card shown adds a page. */
-export const PAGE_FOCUS_MARGIN = 10;
-
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
-
-/** Category names match with case and accents folded. */
-export function normaliseCategory(name: string): string {
-  return name.toLowerCase().normalize("NFD").replace(COMBINING_MARKS, "");
-}
-
-/** An empty category is shown, and chosen, as "Outros". */
-export function categoryOf(channel: LiveChannel): string {
-  return channel.categoria || OUTROS;
-}
-
-const ADULT_WORDS = ["adult", "xxx", "18+", "porn"];
-
-/** Adult categories are locked behind the parental PIN. */
-export function isAdultCategory(name: string): boolean {
-  const lower = name.toLowerCase();
-  return ADULT_WORDS.some((word) => lower.includes(word));
-}
+/** The channel column grows by pages of 50 cards. */
+export const CHANNEL_PAGING: Paging = { pageSize: 50, scrollMarginPx: 200, focusMargin: 10 };
 
 /**
  * The live screen's content filter. The M3U loader already filtered "tv", so only provider
@@ -96,99 +73,6 @@ function filterByCategory(channels: LiveChannel[], keep: (normalised: string) =>
     }
     return kept;
   });
-}
-
-const collator = new Intl.Collator("pt-BR");
-
-/** Distinct categories in pt-BR collation order. */
-export function categoryList(channels: LiveChannel[]): string[] {
-  const names = new Set<string>();
-  for (const channel of channels) names.add(categoryOf(channel));
-  return Array.from(names).sort(collator.compare);
-}
-
-/**
- * The filtered list grouped for fast selection changes: each category's channels in list order,
- * and each name lower-cased once for the search.
- */
-export interface ChannelIndex {
-  channels: LiveChannel[];
-  lowerNames: string[];
-  byCategory: Map<string, number[]>;
-}
-
-export function indexChannels(channels: LiveChannel[]): ChannelIndex {
-  const lowerNames = new Array<string>(channels.length);
-  const byCategory = new Map<string, number[]>();
-  channels.forEach((channel, position) => {
-    lowerNames[position] = (channel.nome ?? "").toLowerCase();
-    const category = categoryOf(channel);
-    let positions = byCategory.get(category);
-    if (!positions) {
-      positions = [];
-      byCategory.set(category, positions);
-    }
-    positions.push(position);
-  });
-  return { channels, lowerNames, byCategory };
-}
-
-export interface VisibleQuery {
-  /** A category name, FAVORITOS, the screen's all-channels entry, or "" for nothing chosen. */
-  selection: string;
-  search: string;
-  favouriteUrls: ReadonlySet<string>;
-  /** The entry that selects every channel of the list (the sports screen's), if any. */
-  allEntry?: string;
-}
-
-/** The channels column 2 lists, before paging. Searches fold case only: accents count. */
-export function visibleChannels(index: ChannelIndex, query: VisibleQuery): LiveChannel[] {
-  const { selection, favouriteUrls, allEntry } = query;
-  if (!selection) return [];
-  const needle = query.search.trim().toLowerCase();
-  const { channels, lowerNames } = index;
-  const out: LiveChannel[] = [];
-  const take = (position: number) => {
-    if (!needle || (lowerNames[position] as string).includes(needle))
-      out.push(channels[position] as LiveChannel);
-  };
-  if (selection === FAVORITOS) {
-    channels.forEach((channel, position) => {
-      if (favouriteUrls.has(channel.url)) take(position);
-    });
-  } else if (allEntry !== undefined && selection === allEntry) {
-    for (let position = 0; position < channels.length; position++) take(position);
-  } else {
-    for (const position of index.byCategory.get(selection) ?? []) take(position);
-  }
-  return out;
-}
-
-export function pageCount(total: number): number {
-  return Math.max(1, Math.ceil(total / PAGE_SIZE));
-}
-
-export function shownCount(page: number, total: number): number {
-  return Math.min(page * PAGE_SIZE, total);
-}
-
-/** The page after a scroll of the channel column, or the same page when it should not grow. */
-export function pageAfterScroll(
-  page: number,
-  total: number,
-  scroll: { scrollTop: number; scrollHeight: number; clientHeight: number },
-): number {
-  if (shownCount(page, total) >= total) return page;
-  const fromBottom = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
-  return fromBottom < PAGE_SCROLL_MARGIN_PX ? Math.min(page + 1, pageCount(total)) : page;
-}
-
-/** The page after the card at `position` took focus. */
-export function pageAfterFocus(page: number, total: number, position: number): number {
-  const shown = shownCount(page, total);
-  if (shown >= total) return page;
-  return position >= shown - PAGE_FOCUS_MARGIN ? Math.min(page + 1, pageCount(total)) : page;
 }
 
 /** Digit grouping of pt-BR: 1234 → "1.234". */

@@ -1,24 +1,24 @@
 // The favourite channels, shared by the live and sports screens: a JSON array of channel objects in
 // the protected store, in order of addition, identified by `url`.
 import { deviceStore } from "../../platform";
+import {
+  FAVORITOS_KEY,
+  isJsonArray,
+  isJsonObject,
+  parseJsonRecord,
+  readJsonRecord,
+} from "../../shared/deviceRecords";
 import type { LiveChannel } from "../../types";
 
-export const FAVORITOS_KEY = "lumivo-player-favoritos";
+function keepChannels(list: unknown[] | null): LiveChannel[] {
+  return (list ?? []).filter(
+    (item): item is LiveChannel => isJsonObject(item) && typeof item.url === "string",
+  );
+}
 
 /** Anything unreadable gives an empty list; elements without a text `url` are dropped. */
 export function parseFavourites(text: string | null): LiveChannel[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is LiveChannel =>
-      typeof item === "object" && item !== null && !Array.isArray(item) && typeof item.url === "string",
-  );
+  return keepChannels(parseJsonRecord(text, isJsonArray));
 }
 
 /** Removes every favourite with the channel's url, or appends the channel when there is none. */
@@ -28,11 +28,7 @@ export function toggleFavourite(list: LiveChannel[], channel: LiveChannel): Live
 }
 
 export function readFavourites(): LiveChannel[] {
-  try {
-    return parseFavourites(deviceStore.getItem(FAVORITOS_KEY));
-  } catch {
-    return [];
-  }
+  return keepChannels(readJsonRecord(FAVORITOS_KEY, isJsonArray));
 }
 
 /** A failed write is ignored: the screen keeps the change in memory. */

@@ -1,9 +1,11 @@
 // Loading the live channels from the screen's source: the M3U link, or the provider's live
 // categories and streams mapped to channels.
+
+import { OUTROS } from "../../shared/catalogueLists";
+import { errorText } from "../../shared/errors";
 import { loadM3uPlaylist } from "../../sources/m3uPlaylist";
 import { getCategories, getLiveStreams, liveStreamUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
-import { OUTROS } from "./channelLists";
 
 export interface ChannelSource {
   usarM3U: boolean;
@@ -62,6 +64,6 @@ export async function loadChannels(source: ChannelSource, signal: AbortSignal): 
 
 /** The failure's own message, or the screen's fallback when it carries none. */
 export function loadFailureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  const message = errorText(error, "");
   return message.trim() ? message : LOAD_FAILED_TEXT;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { useLatestLoad } from "../../shared/useLatestLoad";
 import type { LiveChannel } from "../../types";
 import { type ChannelSource, loadChannels, loadFailureText } from "./loadChannels";
 
@@ -25,28 +26,26 @@ export function useChannelLoad(source: ChannelSource, onRunStart?: () => void): 
     error: "",
     status: STATUS_CONNECTING,
   });
-  const runNo = useRef(0);
   const onStart = useRef(onRunStart);
   onStart.current = onRunStart;
   const { usarM3U, urlPlaylist, servidor, usuario, senha } = source;
 
-  useEffect(() => {
-    const run = ++runNo.current;
-    const controller = new AbortController();
-    const current = () => runNo.current === run && !controller.signal.aborted;
-    setState({ channels: [], loading: true, error: "", status: STATUS_LOADING });
-    onStart.current?.();
-    loadChannels({ usarM3U, urlPlaylist, servidor, usuario, senha }, controller.signal).then(
-      (channels) => {
-        if (current()) setState({ channels, loading: false, error: "", status: STATUS_LOADED });
-      },
-      (error: unknown) => {
-        if (!current()) return;
-        setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
-      },
-    );
-    return () => controller.abort();
-  }, [usarM3U, urlPlaylist, servidor, usuario, senha]);
+  useLatestLoad(
+    (ticket) => {
+      setState({ channels: [], loading: true, error: "", status: STATUS_LOADING });
+      onStart.current?.();
+      loadChannels({ usarM3U, urlPlaylist, servidor, usuario, senha }, ticket.signal).then(
+        (channels) => {
+          if (ticket.isCurrent()) setState({ channels, loading: false, error: "", status: STATUS_LOADED });
+        },
+        (error: unknown) => {
+          if (!ticket.isCurrent()) return;
+          setState((previous) => ({ ...previous, loading: false, error: loadFailureText(error) }));
+        },
+      );
+    },
+    [usarM3U, urlPlaylist, servidor, usuario, senha],
+  );
 
   return state;
 }

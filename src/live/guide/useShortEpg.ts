@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
+import { reduceUrlsInText } from "../../player/maskCredentials";
+import { errorText } from "../../shared/errors";
+import { useLatestLoad } from "../../shared/useLatestLoad";
 import { getShortEpg } from "../../sources/provider";
 import type { LiveChannel } from "../../types";
-import { scrubUrls } from "../player/streamUrl";
 import { EPG_FAILED, EPG_LOADING, EPG_NONE, type EpgState } from "./epgState";
 
 /**
@@ -16,35 +18,28 @@ export function useShortEpg(
   senha: string,
 ): EpgState {
   const [state, setState] = useState<{ key: string; epg: EpgState }>({ key: "", epg: EPG_NONE });
-  const requestNo = useRef(0);
   const streamId = canal?.streamId;
   const hasStreamId = streamId !== undefined && streamId !== null && String(streamId) !== "";
   // The channel's identity is its url; a new object for the same channel is not a new request.
   const canalUrl = canal?.url;
   const key = hasStreamId ? JSON.stringify([canalUrl, String(streamId), servidor, usuario, senha]) : "";
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds every input of the request
-  useEffect(() => {
-    const current = ++requestNo.current;
-    if (!key) return;
-    getShortEpg({ servidor, usuario, senha }, streamId as string | number).then(
-      (answer) => {
-        if (requestNo.current === current) setState({ key, epg: { status: "answer", answer } });
-      },
-      (error: unknown) => {
-        if (requestNo.current !== current) return;
-        console.error("ERRO EPG:", scrubUrls(error instanceof Error ? error.message : String(error)));
-        setState({ key, epg: EPG_FAILED });
-      },
-    );
-  }, [key]);
-
-  // Closing the screen drops whatever is still on its way.
-  useEffect(
-    () => () => {
-      requestNo.current++;
+  // The key holds every input of the request; closing the screen drops whatever is still on its way.
+  useLatestLoad(
+    (ticket) => {
+      if (!key) return;
+      getShortEpg({ servidor, usuario, senha }, streamId as string | number).then(
+        (answer) => {
+          if (ticket.isCurrent()) setState({ key, epg: { status: "answer", answer } });
+        },
+        (error: unknown) => {
+          if (!ticket.isCurrent()) return;
+          console.error("ERRO EPG:", reduceUrlsInText(errorText(error)));
+          setState({ key, epg: EPG_FAILED });
+        },
+      );
     },
-    [],
+    [key],
   );
 
   if (!key) return EPG_NONE;

@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installScreenDriver } from "../platform/screen";
-import type { LiveChannel } from "../types";
-import type { EpgState } from "./guide/epgState";
+import { installScreenDriver } from "../../platform/screen";
+import type { LiveChannel } from "../../types";
+import type { EpgState } from "../guide/epgState";
 import { ERROR_NOTE, PlayerCanal } from "./PlayerCanal";
 
-vi.mock("../backend/presence", () => ({ setPresenceChannel: vi.fn() }));
-vi.mock("../backend/monitoring", () => ({ reportEvent: vi.fn(() => Promise.resolve(true)) }));
-vi.mock("./player/engines", async (original) => ({
-  ...(await original<typeof import("./player/engines")>()),
+vi.mock("../../backend/presence", () => ({ setPresenceChannel: vi.fn() }));
+vi.mock("../../backend/monitoring", () => ({ reportEvent: vi.fn(() => Promise.resolve(true)) }));
+vi.mock("../../player/engines", async (original) => ({
+  ...(await original<typeof import("../../player/engines")>()),
   mseH264Supported: () => true,
 }));
 
-const { setPresenceChannel } = await import("../backend/presence");
-const { reportEvent } = await import("../backend/monitoring");
+const { setPresenceChannel } = await import("../../backend/presence");
+const { reportEvent } = await import("../../backend/monitoring");
 
 const CANAIS: LiveChannel[] = [
   { nome: "Canal Um", categoria: "Notícias", logo: "", url: "http://p.example/live/u/s3nh4/1.mp4" },

@@ -7,20 +7,21 @@ import {
   onFullscreenChange,
   onVisibilityChange,
   requestFullscreen,
-} from "../platform";
-import { MarcaDaguaPlayer } from "../shared/MarcaDaguaPlayer";
-import { mediaElementProps } from "../shared/media";
-import type { LiveChannel } from "../types";
-import type { EpgState } from "./guide/epgState";
-import { GuidePanel } from "./guide/GuidePanel";
-import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "./player/engines";
-import { LiveRun, MANUAL_PAUSE_KEY, type RunDeps } from "./player/liveRun";
-import { attachPlaybackReports } from "./player/playbackReports";
-import { type PlayerKeyAction, playerKeyAction, steppedVolume } from "./player/playerKeys";
-import { describeFailure } from "./player/streamUrl";
-import "./player/PlayerCanal.css";
+} from "../../platform";
+import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
+import { describeFailure } from "../../player/maskCredentials";
+import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
+import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
+import { mediaElementProps } from "../../shared/media";
+import type { LiveChannel } from "../../types";
+import type { EpgState } from "../guide/epgState";
+import { GuidePanel } from "../guide/GuidePanel";
+import { LiveRun, MANUAL_PAUSE_KEY, type RunDeps } from "./liveRun";
+import { attachPlaybackReports } from "./playbackReports";
+import { type PlayerKeyAction, playerKeyAction, steppedVolume } from "./playerKeys";
+import "./PlayerCanal.css";
 
-export const PLAYER_MEDIA_ID = "player-canais";
+export { PLAYER_MEDIA_ID };
 export const ERROR_NOTE =
   "Se o canal usar HLS ou outro formato, adicionaremos o suporte adequado ao Lumivo Player.";
 const CONTROLS_HIDE_MS = 3000;
@@ -39,6 +40,8 @@ export interface PlayerCanalProps {
    * and never move focus to the neighbouring channel cards. Off on the live TV screen.
    */
   volumeNasSetas?: boolean;
+  /** Where the channel cards are looked up (the screen's own root); the whole page by default. */
+  cardScope?: () => ParentNode | null;
 }
 
 export const liveRunDeps: RunDeps = {
@@ -51,19 +54,20 @@ export const liveRunDeps: RunDeps = {
   log: (...parts) => console.warn(...parts),
 };
 
-/** The first card of the channel lists that shows this stream; the card's `url` is its identity. */
-function playingCard(url: string): HTMLElement | null {
-  for (const card of document.querySelectorAll<HTMLElement>('[data-canal-card="true"]')) {
-    if (card.getAttribute("data-canal-url") === url) return card;
-  }
-  return null;
+function channelCards(scope: ParentNode): HTMLElement[] {
+  return Array.from(scope.querySelectorAll<HTMLElement>(`[${CANAL_CARD}="true"]`));
 }
 
-function neighbourCard(url: string, offset: 1 | -1): HTMLElement | null {
-  const card = playingCard(url);
-  if (!card) return null;
-  const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-canal-card="true"]'));
-  return cards[cards.indexOf(card) + offset] ?? null;
+/** The first card of the channel lists that shows this stream; the card's `url` is its identity. */
+function playingCard(scope: ParentNode, url: string): HTMLElement | null {
+  return channelCards(scope).find((card) => card.getAttribute(CANAL_URL) === url) ?? null;
+}
+
+function neighbourCard(scope: ParentNode, url: string, offset: 1 | -1): HTMLElement | null {
+  const cards = channelCards(scope);
+  const at = cards.findIndex((card) => card.getAttribute(CANAL_URL) === url);
+  if (at < 0) return null;
+  return cards[at + offset] ?? null;
 }
 
 function focusNearest(element: HTMLElement | null): void {
@@ -76,7 +80,13 @@ function focusNearest(element: HTMLElement | null): void {
  * The live player of the channel and sports screens: the video in a 16:9 frame with its loading
  * overlay and, in fullscreen, the watermark; under it the channel's name, the guide and the error box.
  */
-export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false }: PlayerCanalProps) {
+export function PlayerCanal({
+  canal,
+  epg,
+  tokenPresenca,
+  volumeNasSetas = false,
+  cardScope,
+}: PlayerCanalProps) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
   const [controlsVisible, setControlsVisible] = useState(true);
@@ -91,6 +101,12 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
   urlRef.current = url;
   const nomeRef = useRef(nome);
   nomeRef.current = nome;
+  const scopeRef = useRef(cardScope);
+  scopeRef.current = cardScope;
+  const scope = useCallback(
+    (): ParentNode => scopeRef.current?.() ?? videoRef.current?.ownerDocument ?? document,
+    [],
+  );
 
   const showControls = useCallback(() => {
     setControlsVisible(true);
@@ -150,7 +166,7 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
       setFullscreen(now);
       if (element === frameRef.current || (!now && wasFullscreen)) showControls();
       if (!now && wasFullscreen) {
-        const refocus = () => focusNearest(playingCard(urlRef.current));
+        const refocus = () => focusNearest(playingCard(scope(), urlRef.current));
         cancelFrame?.();
         cancelFrame = nextFrame(refocus);
         timers.push(setTimeout(refocus, REFOCUS_AFTER_FULLSCREEN_MS));
@@ -162,7 +178,7 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
       cancelFrame?.();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [showControls]);
+  }, [showControls, scope]);
 
   const act = useCallback(
     (action: PlayerKeyAction, media: HTMLVideoElement) => {
@@ -175,10 +191,10 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
           media.volume = steppedVolume(media.volume, -1);
           return;
         case "previousCard":
-          focusNearest(neighbourCard(url, -1));
+          focusNearest(neighbourCard(scope(), url, -1));
           return;
         case "nextCard":
-          focusNearest(neighbourCard(url, 1));
+          focusNearest(neighbourCard(scope(), url, 1));
           return;
         case "togglePause":
           if (media.paused) {
@@ -199,7 +215,7 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
             );
           return;
         case "focusPlayingCard":
-          playingCard(url)?.focus({ preventScroll: true });
+          playingCard(scope(), url)?.focus({ preventScroll: true });
           return;
         case "enterFullscreen": {
           const frame = frameRef.current;
@@ -216,7 +232,7 @@ export function PlayerCanal({ canal, epg, tokenPresenca, volumeNasSetas = false 
           return;
       }
     },
-    [url],
+    [url, scope],
   );
 
   // Keys on the video are taken in the capture phase, before the screen's own handlers.

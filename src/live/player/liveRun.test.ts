@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HlsHandlers, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "./engines";
+import type { HlsHandlers, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
 import { AUTOPLAY_REFUSED_TEXT, LiveRun, MPEGTS_UNSUPPORTED_TEXT, type RunDeps } from "./liveRun";
 import { FINAL_FAILURE_TEXT } from "./recovery";
 

@@ -1,8 +1,10 @@
 // One playback run: everything that belongs to one channel URL while it is on screen. The run
 // picks the engine, watches progress and restarts a broken stream as the recovery policy decides.
 // It never touches React; the player gives it two setters for what the user sees.
-import { canPlayNativeHls, chooseEngine } from "./engineChoice";
-import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "./engines";
+import { canPlayNativeHls, chooseEngine } from "../../player/engineChoice";
+import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
+import { describeFailure } from "../../player/maskCredentials";
+import { type LoadTicket, latestOnly } from "../../shared/latestOnly";
 import {
   decideRecovery,
   FINAL_FAILURE_TEXT,
@@ -14,7 +16,6 @@ import {
   WATCHDOG_INTERVAL_MS,
   watchdogVerdict,
 } from "./recovery";
-import { describeFailure } from "./streamUrl";
 
 export const MPEGTS_UNSUPPORTED_TEXT = "Este navegador não oferece suporte ao player MPEG-TS.";
 export const AUTOPLAY_REFUSED_TEXT = "Selecione o vídeo e pressione Play para iniciar.";
@@ -55,8 +56,8 @@ export class LiveRun {
   private lastInteraction = Number.NEGATIVE_INFINITY;
   private hls: HlsEngine | null = null;
   private mpegts: MpegtsEngine | null = null;
-  /** Numbers the starts, so that a start still loading its library knows when a newer one took over. */
-  private startNo = 0;
+  /** A start still loading its library knows by its ticket when a newer one took over. */
+  private readonly starts = latestOnly();
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
   private readonly detachers: Array<() => void> = [];
 
@@ -96,6 +97,7 @@ export class LiveRun {
   /** Run end: nothing of this run acts any more, and the media element is left empty. */
   end(): void {
     this.alive = false;
+    this.starts.cancel();
     if (this.watchdog !== null) clearInterval(this.watchdog);
     this.watchdog = null;
     this.clearRetry();
@@ -119,8 +121,8 @@ export class LiveRun {
     };
   }
 
-  private isStale(startNo: number): boolean {
-    return !this.alive || startNo !== this.startNo;
+  private isStale(start: LoadTicket): boolean {
+    return !this.alive || !start.isCurrent();
   }
 
   private resetMedia(): void {
@@ -136,7 +138,7 @@ export class LiveRun {
 
   /** Start: a fresh engine for the channel, chosen from its URL. */
   private start(): void {
-    const startNo = ++this.startNo;
+    const ticket = this.starts.begin();
     this.switching = true;
     this.teardown();
     this.resetMedia();
@@ -158,9 +160,9 @@ export class LiveRun {
       this.switching = false;
       this.play(this.media);
     } else if (kind === "hls-library") {
-      void this.startHls(startNo);
+      void this.startHls(ticket);
     } else {
-      void this.startMpegts(startNo);
+      void this.startMpegts(ticket);
     }
   }
 
@@ -170,15 +172,15 @@ export class LiveRun {
     this.recover("falha de inicialização");
   }
 
-  private async startHls(startNo: number): Promise<void> {
+  private async startHls(start: LoadTicket): Promise<void> {
     let library: HlsLibrary;
     try {
       library = await this.deps.loadHls();
     } catch (error) {
-      if (!this.isStale(startNo)) this.startFailed(error);
+      if (!this.isStale(start)) this.startFailed(error);
       return;
     }
-    if (this.isStale(startNo)) return;
+    if (this.isStale(start)) return;
     try {
       if (!library.isSupported()) throw new Error(HLS_UNAVAILABLE_TEXT);
       let engine: HlsEngine | null = null;
@@ -201,15 +203,15 @@ export class LiveRun {
     }
   }
 
-  private async startMpegts(startNo: number): Promise<void> {
+  private async startMpegts(start: LoadTicket): Promise<void> {
     let library: MpegtsLibrary;
     try {
       library = await this.deps.loadMpegts();
     } catch (error) {
-      if (!this.isStale(startNo)) this.startFailed(error);
+      if (!this.isStale(start)) this.startFailed(error);
       return;
     }
-    if (this.isStale(startNo)) return;
+    if (this.isStale(start)) return;
     if (!library.isSupported()) {
       this.switching = false;
       this.failed = true;

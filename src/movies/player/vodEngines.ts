@@ -5,7 +5,7 @@ import {
   loadMpegtsLibrary,
   mseH264Supported,
   type PlayerMedia,
-} from "../../live/player/engines";
+} from "../../player/engines";
 import type { VodEngines } from "./vodRun";
 
 const UNSUPPORTED = Object.assign(new Error("Motor indisponível neste aparelho."), {

@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { EpgState } from "../../../../src/live/guide/epgState";
-import { PlayerCanal } from "../../../../src/live/PlayerCanal";
+import { PlayerCanal } from "../../../../src/live/player/PlayerCanal";
 import type { LiveChannel } from "../../../../src/types";
 import "../../../../src/styles/theme.css";
 

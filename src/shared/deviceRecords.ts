@@ -1,0 +1,71 @@
+// The records the app keeps in the device store: every key, and the one way to read a JSON record.
+// Values are texts in the protected store; a record that is absent, does not parse or does not
+// have its expected shape reads as null, so no screen trusts stored data unchecked.
+import { deviceStore } from "../platform";
+
+/** The client access remembered for the automatic sign-in: {usuario, senha}. */
+export const REMEMBERED_ACCESS_KEY = "lumivo-player-acesso";
+/** The provider access saved on the device: {tipo: "login", nome, servidor, usuario, senha}. */
+export const SAVED_ACCESS_KEY = "lumivo-player-playlist";
+/** The favourite channels of the live and sports screens: an array of channels. */
+export const FAVORITOS_KEY = "lumivo-player-favoritos";
+/** Prefixes of the per-account keys of the catalogues; the scope or source and user follow. */
+export const MOVIE_FAVOURITES_KEY_PREFIX = "lumivo-favoritos-filmes-v1:";
+export const SERIES_FAVOURITES_KEY_PREFIX = "lumivo-favoritos-series-v1:";
+export const SERIES_HISTORY_KEY_PREFIX = "lumivo-series-historico-v1:";
+
+const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
+
+/** Per-user saved M3U link {nome, url}; the user name is trimmed. */
+export function userM3uKey(userField: string): string {
+  return `${USER_M3U_KEY_PREFIX}${userField.trim()}`;
+}
+
+/** The value a JSON text holds when it has the shape `guard` accepts; null otherwise. */
+export function parseJsonRecord<T>(text: string | null, guard: (value: unknown) => value is T): T | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return guard(value) ? value : null;
+}
+
+/**
+ * The record under `key` when it parses and has the shape `guard` accepts. Null when it is absent
+ * or the store cannot be read; `onUnreadable` is told when a stored text was rejected, so that the
+ * caller can forget it or log it.
+ */
+export function readJsonRecord<T>(
+  key: string,
+  guard: (value: unknown) => value is T,
+  onUnreadable?: () => void,
+): T | null {
+  let text: string | null;
+  try {
+    text = deviceStore.getItem(key);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  const record = parseJsonRecord(text, guard);
+  if (record === null) onUnreadable?.();
+  return record;
+}
+
+/** A JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isJsonArray(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+/** A stored field as text: absent or null is empty. */
+export function textField(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}

@@ -1,0 +1,17 @@
+// The text of a failure, for logs and for alerts that show a failure's own message.
+
+/**
+ * The message of an Error, of an error-like object (`{ message: "..." }`, as backend clients
+ * answer) or a thrown text; anything else gives `fallback`, by default its `String` form.
+ */
+export function errorText(error: unknown, fallback?: string): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  if (
+    typeof error === "object" &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === "string"
+  )
+    return (error as { message: string }).message;
+  return fallback ?? String(error);
+}
