@@ -1,9 +1,9 @@
 // The series watch history: the episodes played, newest first, one per stream URL, at most 200,
 // one list per source and user in the device store.
+import { HISTORICO_SERIES_PREFIX } from "../shared/deviceRecords";
 import type { EpisodeEntry } from "./types";
 
 export const HISTORY_LIMIT = 200;
-const HISTORY_PREFIX = "lumivo-series-historico-v1:";
 
 export interface SeriesHistoryEntry {
   nome: string;
@@ -20,7 +20,7 @@ export interface SeriesHistoryEntry {
 /** The source is the server (or the playlist link) as given, untrimmed; a blank user is "playlist". */
 export function historyKey(servidor: string, urlPlaylist: string, usuario: string): string {
   const source = servidor === "" ? urlPlaylist : servidor;
-  return `${HISTORY_PREFIX}${encodeURIComponent(source)}:${encodeURIComponent(usuario === "" ? "playlist" : usuario)}`;
+  return `${HISTORICO_SERIES_PREFIX}${encodeURIComponent(source)}:${encodeURIComponent(usuario === "" ? "playlist" : usuario)}`;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -9,10 +9,11 @@ export const REMEMBERED_ACCESS_KEY = "lumivo-player-acesso";
 export const SAVED_ACCESS_KEY = "lumivo-player-playlist";
 /** The favourite channels of the live and sports screens: an array of channels. */
 export const FAVORITOS_KEY = "lumivo-player-favoritos";
-/** Prefixes of the per-account keys of the catalogues; the scope or source and user follow. */
-export const MOVIE_FAVOURITES_KEY_PREFIX = "lumivo-favoritos-filmes-v1:";
-export const SERIES_FAVOURITES_KEY_PREFIX = "lumivo-favoritos-series-v1:";
-export const SERIES_HISTORY_KEY_PREFIX = "lumivo-series-historico-v1:";
+/** Prefixes of the per-account keys of the catalogues; the account scope, or source and user, follow. */
+export const FAVORITOS_FILMES_PREFIX = "lumivo-favoritos-filmes-v1:";
+export const FAVORITOS_SERIES_PREFIX = "lumivo-favoritos-series-v1:";
+export const HISTORICO_SERIES_PREFIX = "lumivo-series-historico-v1:";
+// The watch-progress keys (progresso-filme-{url}, ...) are formed only by shared/watchProgress.
 
 const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
 

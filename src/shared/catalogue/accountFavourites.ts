@@ -4,8 +4,7 @@
 import { useCallback, useRef, useState } from "react";
 import { deviceStore } from "../../platform";
 
-export const FAVORITOS_FILMES_PREFIX = "lumivo-favoritos-filmes-v1:";
-export const FAVORITOS_SERIES_PREFIX = "lumivo-favoritos-series-v1:";
+export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../deviceRecords";
 
 export const FAVORITOS_SAVE_FAILED = "Não foi possível salvar os favoritos no aparelho. Tente novamente.";
 
