@@ -54,16 +54,10 @@ export interface MovieIndex {
   adult: Uint8Array;
   lowerNames: readonly string[];
   byCategory: ReadonlyMap<string, readonly number[]>;
-  byFavourite: ReadonlyMap<string, readonly number[]>;
-  byUrl: ReadonlyMap<string, readonly number[]>;
+  /** Per position: the movie's `chaveFavorito`. */
+  favouriteIds: readonly string[];
   /** Category name → the `category_id` of the first record with that name. */
   idByName: ReadonlyMap<string, string>;
-}
-
-function push(map: Map<string, number[]>, key: string, position: number): void {
-  const list = map.get(key);
-  if (list) list.push(position);
-  else map.set(key, [position]);
 }
 
 export function indexMovies(
@@ -80,18 +74,18 @@ export function indexMovies(
   const locked: MovieEntry[] = [];
   const lowerNames = new Array<string>(movies.length);
   const byCategory = new Map<string, number[]>();
-  const byFavourite = new Map<string, number[]>();
-  const byUrl = new Map<string, number[]>();
+  const favouriteIds = new Array<string>(movies.length);
   movies.forEach((movie, position) => {
     const isAdult = adultIds.has(movie.categoria) || conteudoAdulto(`${movie.categoria} ${movie.nome}`);
     adult[position] = isAdult ? 1 : 0;
     if (!isAdult) locked.push(movie);
     lowerNames[position] = searchFold(movie.nome);
-    push(byCategory, movie.categoria, position);
-    push(byFavourite, chaveFavorito(movie), position);
-    push(byUrl, movie.url, position);
+    favouriteIds[position] = chaveFavorito(movie);
+    const inCategory = byCategory.get(movie.categoria);
+    if (inCategory) inCategory.push(position);
+    else byCategory.set(movie.categoria, [position]);
   });
-  return { movies, locked, adult, lowerNames, byCategory, byFavourite, byUrl, idByName };
+  return { movies, locked, adult, lowerNames, byCategory, favouriteIds, idByName };
 }
 
 export interface ListQuery {
@@ -106,41 +100,35 @@ export interface ListQuery {
   inProgress: ReadonlySet<string>;
 }
 
-/** Positions under `keys` of `map`, in list order, leaving out adult movies unless `withAdult`. */
-function positionsOf(
-  index: MovieIndex,
-  map: ReadonlyMap<string, readonly number[]>,
-  keys: Iterable<string>,
-  withAdult: boolean,
-): number[] {
-  const found: number[] = [];
-  for (const key of keys) {
-    for (const position of map.get(key) ?? []) if (withAdult || !index.adult[position]) found.push(position);
+/** The movies of the base set (the locked set unless `withAdult`) for which `keep` holds. */
+function filterSet(index: MovieIndex, withAdult: boolean, keep: (position: number) => boolean): MovieEntry[] {
+  const { movies, adult } = index;
+  const found: MovieEntry[] = [];
+  for (let position = 0; position < movies.length; position++) {
+    if (!withAdult && adult[position]) continue;
+    if (keep(position)) found.push(movies[position] as MovieEntry);
   }
-  // Each position sits under one key only, so sorting restores list order without duplicates.
-  return found.sort((a, b) => a - b);
-}
-
-function at(index: MovieIndex, positions: readonly number[]): MovieEntry[] {
-  return positions.map((position) => index.movies[position] as MovieEntry);
+  return found;
 }
 
 /** List 2: favourites of the base set. Its length is the "★ Favoritos ({n})" count. */
 export function favouriteMovies(index: MovieIndex, favourites: ReadonlySet<string>, adultUnlocked: boolean) {
-  return at(index, positionsOf(index, index.byFavourite, favourites, adultUnlocked));
+  if (favourites.size === 0) return [];
+  return filterSet(index, adultUnlocked, (position) =>
+    favourites.has(index.favouriteIds[position] as string),
+  );
 }
 
 /** List 3: movies of the locked set in progress. Its length is the "▶ Continuar Assistindo ({n})" count. */
 export function continueMovies(index: MovieIndex, inProgress: ReadonlySet<string>) {
-  return at(index, positionsOf(index, index.byUrl, inProgress, false));
+  if (inProgress.size === 0) return [];
+  return filterSet(index, false, (position) => inProgress.has((index.movies[position] as MovieEntry).url));
 }
 
-function searchMovies(index: MovieIndex, needle: string, adultUnlocked: boolean): MovieEntry[] {
-  const { movies, lowerNames, adult } = index;
+function inCategory(index: MovieIndex, id: string, adultUnlocked: boolean): MovieEntry[] {
   const found: MovieEntry[] = [];
-  for (let position = 0; position < movies.length; position++) {
-    if (!adultUnlocked && adult[position]) continue;
-    if ((lowerNames[position] as string).includes(needle)) found.push(movies[position] as MovieEntry);
+  for (const position of index.byCategory.get(id) ?? []) {
+    if (adultUnlocked || !index.adult[position]) found.push(index.movies[position] as MovieEntry);
   }
   return found;
 }
@@ -148,12 +136,17 @@ function searchMovies(index: MovieIndex, needle: string, adultUnlocked: boolean)
 /** The list the grid shows, before paging: the first rule that applies. */
 export function visibleMovies(index: MovieIndex, query: ListQuery): readonly MovieEntry[] {
   const needle = searchFold(query.search.trim());
-  if (needle) return searchMovies(index, needle, query.adultUnlocked);
+  if (needle) {
+    const { lowerNames } = index;
+    return filterSet(index, query.adultUnlocked, (position) =>
+      (lowerNames[position] as string).includes(needle),
+    );
+  }
   if (query.view === "favoritos") return favouriteMovies(index, query.favourites, query.adultUnlocked);
   if (query.view === "continuar") return continueMovies(index, query.inProgress);
   if (query.category !== null) {
     const id = index.idByName.get(query.category) ?? query.category;
-    return at(index, positionsOf(index, index.byCategory, [id], query.adultUnlocked));
+    return inCategory(index, id, query.adultUnlocked);
   }
   if (query.view === "recentes") return index.locked.slice(0, RECENTES_COUNT);
   return index.locked;
