@@ -1,4 +1,40 @@
-import { PlaceholderScreen } from "../shared/PlaceholderScreen";
+// The movie catalogue ("FILMES"): a category column, a paged grid of covers, a search across all
+// categories, per-account favourites, the movies to continue, the recent ones and a PIN on adult
+// categories. Choosing a movie opens its details; playing it replaces the screen with a player.
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { PinDialog } from "../live/channelBrowser/PinDialog";
+import { addWindowListener, nextFrame } from "../platform";
+import { FAVORITOS_FILMES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { arrowDirection } from "../shared/keys";
+import { LogoLumivo } from "../shared/LogoLumivo";
+import { type LongPressHandlers, useLongPress } from "../shared/longPress";
+import { loadFailureText, loadMovieCatalogue, type MovieSource } from "./movieCatalogue";
+import {
+  type ColumnCategory,
+  chaveFavorito,
+  columnCategories,
+  continueMovies,
+  favouriteMovies,
+  indexMovies,
+  PAGE_SIZE,
+  type SpecialView,
+  visibleMovies,
+} from "./movieLists";
+import { cardProgress, filmesEmAndamento } from "./movieProgress";
+import { activeEntry, emptyText, headingText, moviesCountText, type ViewChoice } from "./movieView";
+import { nearestNeighbour, useStaleLoad } from "./pendingToolkit";
+import { DetalheFilme, PlayerFilmeAndroid, PlayerVod, plataformaAndroid } from "./pendingVod";
+import type { MovieEntry } from "./types";
+import "./filmes.css";
 
 export interface FilmesProps {
   urlPlaylist: string;
@@ -8,7 +44,545 @@ export interface FilmesProps {
   voltar: () => void;
 }
 
-/** The movie catalogue ("FILMES"). */
-export default function Filmes({ voltar }: FilmesProps) {
-  return <PlaceholderScreen titulo="FILMES" voltar={voltar} />;
+export const SEARCH_DEBOUNCE_MS = 300;
+/** Scrolled to within this of the grid's bottom adds a page. */
+export const PAGE_SCROLL_MARGIN_PX = 150;
+/** The sentinel after the grid adds a page once it comes this close to the grid's visible area. */
+export const SENTINEL_MARGIN_PX = 160;
+/** Focus on a card this close to the last one rendered adds a page. */
+export const PAGE_FOCUS_MARGIN = 6;
+export const EAGER_COVERS = 6;
+/** Weight of the offset across the key's axis in the arrow-key neighbour rule. */
+export const NEIGHBOUR_WEIGHT = 3;
+const CARD_MARKER = "data-filme-id";
+
+const EMPTY_LIST: readonly MovieEntry[] = [];
+
+interface RememberedPosition {
+  grid: number;
+  column: number;
+  page: number;
+  card: string;
 }
+
+function pageScroller(): Element | null {
+  return typeof document === "undefined" ? null : document.scrollingElement;
+}
+
+export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }: FilmesProps) {
+  const source: MovieSource = { urlPlaylist, servidor, usuario, senha };
+  const load = useStaleLoad(
+    (signal) => loadMovieCatalogue(source, signal),
+    JSON.stringify([urlPlaylist, servidor, usuario, senha]),
+  );
+  const movies = load.value?.movies ?? EMPTY_LIST;
+  const records = load.value?.categories;
+  const loadError = load.failed ? loadFailureText(source, load.error) : "";
+
+  const [typed, setTyped] = useState("");
+  const [search, setSearch] = useState("");
+  const [view, setView] = useState<SpecialView | null>(null);
+  const [category, setCategory] = useState<string | null>(null);
+  const [adultUnlocked, setAdultUnlocked] = useState(false);
+  const [pendingCategory, setPendingCategory] = useState<string | null>(null);
+  const [pinOpen, setPinOpen] = useState(false);
+  const [page, setPage] = useState(1);
+  const [detail, setDetail] = useState<MovieEntry | null>(null);
+  const [playing, setPlaying] = useState<MovieEntry | null>(null);
+  const [playersClosed, setPlayersClosed] = useState(0);
+  const remembered = useRef<RememberedPosition | null>(null);
+  const focusBeforePin = useRef<HTMLElement | null>(null);
+
+  const mainRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLElement>(null);
+  const gridBoxRef = useRef<HTMLDivElement>(null);
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const favouritesButtonRef = useRef<HTMLButtonElement>(null);
+
+  const favourites = useAccountFavourites(FAVORITOS_FILMES_PREFIX, { servidor, urlPlaylist, usuario });
+
+  // Built once per load; every choice below only reads it.
+  const index = useMemo(() => indexMovies(movies, records ?? []), [movies, records]);
+  const column = useMemo(
+    () => keyedByOccurrence(columnCategories(records ?? [], movies), categoryKey),
+    [records, movies],
+  );
+  // The scan reads the whole store, so it runs only when the locked set changes or a player closed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: playersClosed is the trigger itself
+  const inProgress = useMemo(() => filmesEmAndamento(), [index.locked, playersClosed]);
+  const favouritesCount = useMemo(
+    () => favouriteMovies(index, favourites.idSet, adultUnlocked).length,
+    [index, favourites.idSet, adultUnlocked],
+  );
+  const continueCount = useMemo(() => continueMovies(index, inProgress).length, [index, inProgress]);
+  const visible = useMemo(
+    () =>
+      visibleMovies(index, {
+        search,
+        view,
+        category,
+        adultUnlocked,
+        favourites: favourites.idSet,
+        inProgress,
+      }),
+    [index, search, view, category, adultUnlocked, favourites.idSet, inProgress],
+  );
+  const total = visible.length;
+  const shown = Math.min(page * PAGE_SIZE, total);
+  const cards = useMemo(() => keyedByOccurrence(visible.slice(0, shown), chaveFavorito), [visible, shown]);
+
+  const choice: ViewChoice = { typed, search, view, category };
+  const active = activeEntry(choice);
+
+  // The effective search text follows the typed one once it has rested for 300 ms.
+  useEffect(() => {
+    if (typed === search) return;
+    const timer = setTimeout(() => setSearch(typed), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [typed, search]);
+
+  // A new list starts at its first page, scrolled to the top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these three are what names a new list
+  useEffect(() => {
+    setPage(1);
+    gridBoxRef.current?.scrollTo?.({ top: 0 });
+  }, [search, category, view]);
+
+  // Read by callbacks that cards keep across renders.
+  const live = useRef({ shown, total });
+  live.current = { shown, total };
+  const grow = useCallback(() => {
+    setPage((current) => (current * PAGE_SIZE >= live.current.total ? current : current + 1));
+  }, []);
+  const onCardFocus = useCallback(
+    (position: number) => {
+      if (position >= live.current.shown - PAGE_FOCUS_MARGIN) grow();
+    },
+    [grow],
+  );
+
+  const overlayOpen = detail !== null || playing !== null || pinOpen;
+
+  // The sentinel after the grid pages in more cards as it nears the visible area.
+  useEffect(() => {
+    const sentinel = sentinelRef.current;
+    const root = gridBoxRef.current;
+    if (overlayOpen || shown >= total || !sentinel || !root || typeof IntersectionObserver === "undefined")
+      return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) grow();
+      },
+      { root, rootMargin: `${SENTINEL_MARGIN_PX}px` },
+    );
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [overlayOpen, shown, total, grow]);
+
+  // Back from the details (and from a player, once its fresh dialog closes): the same card again.
+  useLayoutEffect(() => {
+    if (detail !== null || playing !== null || !remembered.current) return;
+    const position = remembered.current;
+    remembered.current = null;
+    const restore = () => {
+      if (gridBoxRef.current) gridBoxRef.current.scrollTop = position.grid;
+      if (columnRef.current) columnRef.current.scrollTop = position.column;
+      const card = Array.from(mainRef.current?.querySelectorAll<HTMLElement>(`[${CARD_MARKER}]`) ?? []).find(
+        (element) => element.getAttribute(CARD_MARKER) === position.card,
+      );
+      card?.focus({ preventScroll: true });
+      const scroller = pageScroller();
+      if (scroller) scroller.scrollTop = position.page;
+    };
+    restore();
+    return nextFrame(restore);
+  }, [detail, playing]);
+
+  // Arrow keys move focus to the nearest control in the key's direction, anywhere on the screen.
+  useEffect(() => {
+    if (overlayOpen) return;
+    return addWindowListener(
+      "keydown",
+      (event: KeyboardEvent) => {
+        const direction = arrowDirection(event);
+        if (!direction || event.ctrlKey || event.altKey || event.metaKey) return;
+        const main = mainRef.current;
+        if (!main) return;
+        const focused = document.activeElement;
+        if (!(focused instanceof HTMLElement) || !main.contains(focused)) {
+          event.preventDefault();
+          main
+            .querySelector<HTMLElement>(`button:not([disabled]), input:not([disabled]), [${CARD_MARKER}]`)
+            ?.focus();
+          return;
+        }
+        if (focused.tagName === "INPUT" && (direction === "left" || direction === "right")) return;
+        event.preventDefault();
+        event.stopPropagation();
+        const candidates = Array.from(
+          main.querySelectorAll<HTMLElement>(
+            `button:not([disabled]), input:not([disabled]), [${CARD_MARKER}]`,
+          ),
+        ).filter((element) => {
+          if (element === focused) return false;
+          const box = element.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        });
+        const winner =
+          candidates[
+            nearestNeighbour(
+              focused.getBoundingClientRect(),
+              candidates.map((element) => element.getBoundingClientRect()),
+              direction,
+              NEIGHBOUR_WEIGHT,
+            )
+          ];
+        if (!winner) return;
+        winner.focus({ preventScroll: true });
+        winner.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+      },
+      { capture: true },
+    );
+  }, [overlayOpen]);
+
+  const showAll = () => {
+    setView(null);
+    setCategory(null);
+    setTyped("");
+    setSearch("");
+  };
+
+  const chooseView = (next: SpecialView) => {
+    setView(next);
+    setCategory(null);
+    setTyped("");
+    setSearch("");
+    if (next === "favoritos") gridBoxRef.current?.scrollTo?.({ top: 0 });
+  };
+
+  const selectCategory = (name: string) => {
+    setTyped("");
+    setSearch("");
+    setView(null);
+    setCategory(name);
+  };
+
+  const chooseCategory = (entry: ColumnCategory) => {
+    if (entry.adult && !adultUnlocked) {
+      const focused = document.activeElement;
+      focusBeforePin.current = focused instanceof HTMLElement ? focused : null;
+      setPendingCategory(entry.record.category_name);
+      setPinOpen(true);
+      return;
+    }
+    selectCategory(entry.record.category_name);
+  };
+
+  const closePin = (unlocked: boolean) => {
+    setPinOpen(false);
+    if (unlocked) {
+      setAdultUnlocked(true);
+      if (pendingCategory !== null) selectCategory(pendingCategory);
+    }
+    setPendingCategory(null);
+    const previous = focusBeforePin.current;
+    focusBeforePin.current = null;
+    // The catalogue takes focus again only once it is no longer inert.
+    nextFrame(() => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    });
+  };
+
+  const onVoltar = () => {
+    if (category !== null || typed.trim() !== "" || view !== null) showAll();
+    else voltar();
+  };
+
+  const openDetails = (movie: MovieEntry) => {
+    remembered.current = {
+      grid: gridBoxRef.current?.scrollTop ?? 0,
+      column: columnRef.current?.scrollTop ?? 0,
+      page: pageScroller()?.scrollTop ?? 0,
+      card: chaveFavorito(movie),
+    };
+    setDetail(movie);
+  };
+
+  const toggleFavourite = (movie: MovieEntry) => {
+    const { removed } = favourites.toggle(chaveFavorito(movie));
+    // The card just left the favourites grid: focus must not stay on nothing.
+    if (removed && view === "favoritos" && search.trim() === "") {
+      favouritesButtonRef.current?.focus({ preventScroll: true });
+    }
+  };
+
+  const cardActions = useRef({ openDetails, toggleFavourite });
+  cardActions.current = { openDetails, toggleFavourite };
+  const longPress = useLongPress();
+  // The same movie always gets handlers that do the same, so a card need not re-render for them.
+  const cardHandlers = (movie: MovieEntry): LongPressHandlers =>
+    longPress.bind(movie.url, {
+      primary: () => cardActions.current.openDetails(movie),
+      secondary: () => cardActions.current.toggleFavourite(movie),
+    });
+
+  if (playing) {
+    const closePlayer = () => {
+      setPlaying(null);
+      setPlayersClosed((count) => count + 1);
+    };
+    return plataformaAndroid() ? (
+      <PlayerFilmeAndroid key={playing.url} filme={playing} tipoConteudo="filme" voltar={closePlayer} />
+    ) : (
+      <PlayerVod key={playing.url} tipoConteudo="filme" filme={playing} voltar={closePlayer} />
+    );
+  }
+
+  const columnButton = (
+    isActive: boolean,
+    label: ReactNode,
+    onClick: () => void,
+    extra: { ref?: React.Ref<HTMLButtonElement>; id?: string } = {},
+  ) => (
+    <button
+      type="button"
+      className="lv-filmes__categoria"
+      data-ativo={isActive ? "true" : undefined}
+      onClick={onClick}
+      {...extra}
+    >
+      {label}
+    </button>
+  );
+
+  let listState: ReactNode = null;
+  if (load.loading) {
+    listState = (
+      <p className="lv-filmes__aviso" role="status">
+        Carregando filmes...
+      </p>
+    );
+  } else if (!loadError && total === 0) {
+    listState = <p className="lv-filmes__aviso">{emptyText(choice)}</p>;
+  }
+
+  return (
+    <div className="lv-filmes">
+      <header className="lv-filmes__marca" inert={pinOpen}>
+        <LogoLumivo className="lv-filmes__logo" />
+        <div>
+          <div className="lv-brand lv-filmes__marca-nome">
+            LUMIVO <span className="lv-brand__destaque">PLAYER</span>
+          </div>
+          <div className="lv-filmes__marca-linha">Smart TV • Lumivo Player</div>
+        </div>
+        <span className="lv-badge lv-filmes__plataforma">Plataforma: Android TV</span>
+      </header>
+
+      <div ref={mainRef} className="lv-filmes__principal" inert={pinOpen || detail !== null}>
+        <div className="lv-filmes__barra">
+          <button type="button" className="lv-btn lv-filmes__voltar" onClick={onVoltar}>
+            ← VOLTAR
+          </button>
+          <div className="lv-filmes__titulos">
+            <h1 className="lv-filmes__titulo">FILMES</h1>
+            <p className="lv-filmes__subtitulo">Escolha uma categoria</p>
+          </div>
+          <input
+            className="lv-input lv-filmes__busca"
+            type="search"
+            placeholder="Buscar..."
+            aria-label="Buscar filmes"
+            value={typed}
+            onChange={(event) => {
+              setTyped(event.target.value);
+              setView(null);
+              setCategory(null);
+            }}
+          />
+        </div>
+
+        <div className="lv-filmes__corpo">
+          <nav ref={columnRef} className="lv-filmes__coluna" aria-label="Categorias de filmes">
+            <p className="lv-filmes__contagem-categorias">{column.length} categorias</p>
+            {columnButton(active?.kind === "todas", "Todas as categorias", showAll)}
+            {columnButton(
+              active?.kind === "view" && active.view === "continuar",
+              `▶ Continuar Assistindo (${continueCount})`,
+              () => chooseView("continuar"),
+            )}
+            {columnButton(active?.kind === "view" && active.view === "recentes", "▣ Recém adicionados", () =>
+              chooseView("recentes"),
+            )}
+            {columnButton(
+              active?.kind === "view" && active.view === "favoritos",
+              `★ Favoritos (${favouritesCount})`,
+              () => chooseView("favoritos"),
+              { ref: favouritesButtonRef },
+            )}
+            {column.map(({ item: entry, key }) => (
+              <button
+                key={key}
+                type="button"
+                className="lv-filmes__categoria"
+                data-ativo={
+                  active?.kind === "categoria" && active.name === entry.record.category_name
+                    ? "true"
+                    : undefined
+                }
+                onClick={() => chooseCategory(entry)}
+              >
+                {entry.adult ? "🔒" : "🎬"} {entry.record.category_name}
+              </button>
+            ))}
+          </nav>
+
+          <section className="lv-filmes__conteudo" aria-labelledby="lv-filmes-titulo-lista">
+            <div className="lv-filmes__cabecalho">
+              <h2 id="lv-filmes-titulo-lista" className="lv-filmes__titulo-lista">
+                {headingText(choice)}
+              </h2>
+              {!load.loading && !loadError && (
+                <span className="lv-filmes__contagem">{moviesCountText(total)}</span>
+              )}
+            </div>
+            {listState}
+            {favourites.message && (
+              <p className="lv-filmes__alerta" role="alert">
+                {favourites.message}
+              </p>
+            )}
+            {loadError && (
+              <p className="lv-filmes__alerta" role="alert">
+                {loadError}
+              </p>
+            )}
+            <div
+              ref={gridBoxRef}
+              className="lv-filmes__grade-caixa"
+              onScroll={(event) => {
+                const box = event.currentTarget;
+                if (box.scrollHeight - box.scrollTop - box.clientHeight <= PAGE_SCROLL_MARGIN_PX) grow();
+              }}
+            >
+              <div className="lv-filmes__grade">
+                {cards.map(({ item: movie, key }, position) => (
+                  <MovieCard
+                    key={key}
+                    movie={movie}
+                    eager={position < EAGER_COVERS}
+                    favourite={favourites.idSet.has(chaveFavorito(movie))}
+                    progressRead={playersClosed}
+                    handlers={cardHandlers(movie)}
+                    position={position}
+                    onFocusAt={onCardFocus}
+                  />
+                ))}
+              </div>
+              <div ref={sentinelRef} className="lv-filmes__sentinela" aria-hidden="true" />
+            </div>
+          </section>
+        </div>
+      </div>
+
+      {pinOpen && <PinDialog onUnlock={() => closePin(true)} onClose={() => closePin(false)} />}
+      {detail && (
+        <DetalheFilme
+          filme={detail}
+          servidor={servidor}
+          usuario={usuario}
+          senha={senha}
+          voltar={() => setDetail(null)}
+          reproduzir={() => setPlaying(detail)}
+        />
+      )}
+    </div>
+  );
+}
+
+const categoryKey = (entry: ColumnCategory) =>
+  `${entry.record.category_id}\u0000${entry.record.category_name}`;
+
+/** A playlist may list one movie twice, a panel one category: the occurrence keeps keys unique. */
+function keyedByOccurrence<T>(
+  items: readonly T[],
+  identity: (item: T) => string,
+): { item: T; key: string }[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const id = identity(item);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return { item, key: count === 0 ? id : `${id}#${count}` };
+  });
+}
+
+interface MovieCardProps {
+  movie: MovieEntry;
+  eager: boolean;
+  favourite: boolean;
+  /** Changes when a player closed, so the progress line is read again. */
+  progressRead: number;
+  handlers: LongPressHandlers;
+  position: number;
+  onFocusAt(position: number): void;
+}
+
+const MovieCard = memo(
+  function MovieCard({ movie, eager, favourite, handlers, position, onFocusAt }: MovieCardProps) {
+    const progress = cardProgress(movie.url);
+    return (
+      <button
+        type="button"
+        className="lv-filmes__cartao"
+        data-filme-id={chaveFavorito(movie)}
+        onFocus={() => onFocusAt(position)}
+        {...handlers}
+      >
+        <span className="lv-filmes__capa">
+          <span className="lv-filmes__capa-vazia" aria-hidden="true">
+            🎬
+          </span>
+          {movie.capa && (
+            <img
+              src={movie.capa}
+              alt=""
+              loading={eager ? "eager" : "lazy"}
+              fetchPriority={eager ? "auto" : "low"}
+              decoding="async"
+              onError={(event) => {
+                event.currentTarget.style.visibility = "hidden";
+              }}
+            />
+          )}
+          <span
+            className={favourite ? "lv-filmes__estrela lv-filmes__estrela--favorito" : "lv-filmes__estrela"}
+            aria-hidden="true"
+          >
+            {favourite ? "★" : "☆"}
+          </span>
+        </span>
+        {progress.started && (
+          <span className="lv-filmes__andamento">
+            ▶ Em andamento
+            {progress.percent > 0 && ` • ${progress.percent}%`}
+          </span>
+        )}
+        {progress.started && progress.percent > 0 && (
+          <span className="lv-filmes__barra-progresso" aria-hidden="true">
+            <span style={{ width: `${progress.percent}%` }} />
+          </span>
+        )}
+        <strong className="lv-filmes__nome">{movie.nome}</strong>
+      </button>
+    );
+  },
+  // Handlers are rebuilt every render but act only on the movie, which is compared.
+  (before, after) =>
+    before.movie === after.movie &&
+    before.eager === after.eager &&
+    before.favourite === after.favourite &&
+    before.progressRead === after.progressRead &&
+    before.position === after.position &&
+    before.onFocusAt === after.onFocusAt,
+);

@@ -1,0 +1,267 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  createMemoryDeviceStore,
+  installDeviceStore,
+  installDialogs,
+  installScreenDriver,
+  type MemoryDeviceStore,
+} from "../platform";
+import { FAVORITOS_FILMES_PREFIX, favouritesKey } from "../shared/catalogue/accountFavourites";
+import Filmes from "./Filmes";
+
+vi.mock("../config", () => ({ config: { pinAdulto: "1234" } }));
+vi.mock("../sources/m3uPlaylist", () => ({ loadM3uPlaylist: vi.fn() }));
+vi.mock("../sources/provider", () => ({
+  getCategories: vi.fn(),
+  getVodStreams: vi.fn(),
+  movieStreamUrl: (access: { servidor: string; usuario: string }, id: string, ext: string) =>
+    `${access.servidor}/movie/${access.usuario}/${id}.${ext || "mp4"}`,
+}));
+
+const provider = await import("../sources/provider");
+const getCategories = vi.mocked(provider.getCategories);
+const getVodStreams = vi.mocked(provider.getVodStreams);
+
+const SERVER = "http://p.test";
+const ACCESS = { urlPlaylist: "", servidor: SERVER, usuario: "ana", senha: "s" };
+const FAV_KEY = favouritesKey(FAVORITOS_FILMES_PREFIX, ACCESS);
+
+const CATEGORIES = [
+  { category_id: "1", category_name: "Ação" },
+  { category_id: "2", category_name: "Drama" },
+  { category_id: "3", category_name: "Adultos" },
+];
+
+function streams(count: Record<string, number>) {
+  const list: Record<string, unknown>[] = [];
+  let id = 1;
+  for (const [category, n] of Object.entries(count)) {
+    for (let k = 0; k < n; k++) {
+      list.push({
+        stream_id: id,
+        name: `Filme ${category}-${k + 1}`,
+        category_id: category,
+        added: 1000 - id,
+      });
+      id++;
+    }
+  }
+  return list;
+}
+
+let store: MemoryDeviceStore;
+let alerts: string[];
+let restore: (() => void)[];
+
+beforeEach(() => {
+  store = createMemoryDeviceStore();
+  alerts = [];
+  restore = [
+    installDeviceStore(store),
+    installDialogs({ alert: (message) => alerts.push(message) }),
+    installScreenDriver({
+      nextFrame: (cb) => {
+        const timer = setTimeout(cb, 0);
+        return () => clearTimeout(timer);
+      },
+    }),
+  ];
+  getCategories.mockReset();
+  getVodStreams.mockReset();
+});
+
+afterEach(() => {
+  for (const undo of restore.reverse()) undo();
+  vi.useRealTimers();
+});
+
+async function openFilmes(list = streams({ 1: 3, 2: 2, 3: 1 }), props = ACCESS) {
+  getCategories.mockResolvedValue(CATEGORIES);
+  getVodStreams.mockResolvedValue(list);
+  const voltar = vi.fn();
+  const view = render(<Filmes {...props} voltar={voltar} />);
+  await screen.findByText(/^\d+ filmes$/);
+  return { ...view, voltar };
+}
+
+const column = () => within(screen.getByRole("navigation", { name: "Categorias de filmes" }));
+const button = (name: string | RegExp) => column().getByRole("button", { name });
+const cardNames = () =>
+  Array.from(document.querySelectorAll("[data-filme-id]")).map(
+    (card) => card.querySelector("strong")?.textContent,
+  );
+const card = (name: string) =>
+  Array.from(document.querySelectorAll<HTMLElement>("[data-filme-id]")).find(
+    (element) => element.querySelector("strong")?.textContent === name,
+  ) as HTMLElement;
+
+describe("search and categories", () => {
+  it("typing clears the category at once and switches the list 300 ms later", async () => {
+    await openFilmes();
+    fireEvent.click(button("🎬 Drama"));
+    expect(button("🎬 Drama")).toHaveAttribute("data-ativo", "true");
+    expect(cardNames()).toEqual(["Filme 2-1", "Filme 2-2"]);
+
+    vi.useFakeTimers();
+    fireEvent.change(screen.getByLabelText("Buscar filmes"), { target: { value: "FILME 1-" } });
+    expect(button("🎬 Drama")).not.toHaveAttribute("data-ativo");
+    expect(button("Todas as categorias")).not.toHaveAttribute("data-ativo");
+    act(() => vi.advanceTimersByTime(299));
+    expect(screen.queryByText("Resultados em todas as categorias")).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText("Resultados em todas as categorias")).toBeInTheDocument();
+    expect(cardNames()).toEqual(["Filme 1-1", "Filme 1-2", "Filme 1-3"]);
+  });
+
+  it("counts categories, marks adult ones and asks for the PIN before showing them", async () => {
+    await openFilmes();
+    expect(column().getByText("3 categorias")).toBeInTheDocument();
+    const adult = button("🔒 Adultos");
+    adult.focus();
+    fireEvent.click(adult);
+    const dialog = await screen.findByRole("dialog");
+    const pin = within(dialog).getByLabelText("PIN de acesso");
+    fireEvent.change(pin, { target: { value: "12a3" } });
+    expect(pin).toHaveValue("123");
+    fireEvent.click(within(dialog).getByRole("button", { name: "LIBERAR" }));
+    expect(alerts).toEqual(["PIN incorreto."]);
+    expect(pin).toHaveValue("");
+    fireEvent.change(pin, { target: { value: "1234" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "LIBERAR" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(button("🔒 Adultos")).toHaveAttribute("data-ativo", "true");
+    expect(cardNames()).toEqual(["Filme 3-1"]);
+    // Unlocked, but "Todas as categorias" still leaves adult movies out.
+    fireEvent.click(button("Todas as categorias"));
+    expect(cardNames()).not.toContain("Filme 3-1");
+  });
+
+  it("← VOLTAR returns to all categories first, then leaves", async () => {
+    const { voltar } = await openFilmes();
+    fireEvent.click(button("▣ Recém adicionados"));
+    fireEvent.click(screen.getByRole("button", { name: "← VOLTAR" }));
+    expect(button("Todas as categorias")).toHaveAttribute("data-ativo", "true");
+    expect(voltar).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "← VOLTAR" }));
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("loading", () => {
+  it("drops a provider answer that arrives after the access changed", async () => {
+    let answerOld: (list: unknown[]) => void = () => {};
+    getCategories.mockResolvedValue(CATEGORIES);
+    getVodStreams.mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)));
+    getVodStreams.mockResolvedValueOnce([{ stream_id: 9, name: "Novo", category_id: "1" }]);
+    const { rerender } = render(<Filmes {...ACCESS} voltar={() => {}} />);
+    rerender(<Filmes {...ACCESS} usuario="bia" voltar={() => {}} />);
+    await screen.findByText("1 filmes");
+    await act(async () => answerOld([{ stream_id: 1, name: "Velho", category_id: "1" }]));
+    expect(cardNames()).toEqual(["Novo"]);
+  });
+
+  it("shows what it can of a bad provider answer", async () => {
+    await openFilmes([
+      { name: "Sem id" },
+      null,
+      { stream_id: 4, category_id: "77", added: "ontem" },
+      { stream_id: 5, name: "Ok", category_id: "1", added: "10" },
+    ] as never);
+    expect(cardNames()).toEqual(["Ok", "Sem título"]);
+  });
+
+  it("shows the provider failure text when an answer is not a list", async () => {
+    getCategories.mockResolvedValue({ erro: 1 } as never);
+    getVodStreams.mockResolvedValue([]);
+    render(<Filmes {...ACCESS} voltar={() => {}} />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Não foi possível carregar o catálogo de filmes.",
+    );
+    expect(screen.queryByText(/filmes$/)).toBeNull();
+  });
+});
+
+describe("favourites", () => {
+  it("removing the last favourite in the favourites view shows the empty text and focuses ★ Favoritos", async () => {
+    await store.setItem(FAV_KEY, JSON.stringify(["xtream:4", "xtream:999"]));
+    await openFilmes();
+    expect(button("★ Favoritos (1)")).toBeInTheDocument();
+    fireEvent.click(button("★ Favoritos (1)"));
+    expect(cardNames()).toEqual(["Filme 2-1"]);
+    vi.useFakeTimers();
+    const only = card("Filme 2-1");
+    only.focus();
+    fireEvent.keyDown(only, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.keyUp(only, { key: "Enter" });
+    expect(screen.getByText(/Você ainda não tem favoritos disponíveis/)).toBeInTheDocument();
+    expect(document.activeElement).toBe(button("★ Favoritos (0)"));
+    await act(async () => {});
+    // The movie that is not loaded stays stored.
+    expect(store.saved()[FAV_KEY]).toBe('["xtream:999"]');
+  });
+
+  it("a hold toggles the favourite once and the release opens nothing", async () => {
+    await openFilmes();
+    vi.useFakeTimers();
+    const target = card("Filme 1-1");
+    target.focus();
+    fireEvent.keyDown(target, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.keyDown(target, { key: "Enter", repeat: true });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.keyUp(target, { key: "Enter" });
+    fireEvent.click(target);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(target.querySelector("[aria-hidden='true'].lv-filmes__estrela")).toHaveTextContent("★");
+    expect(button("★ Favoritos (1)")).toBeInTheDocument();
+  });
+
+  it("keeps the toggle when the device refuses it and says so", async () => {
+    await openFilmes();
+    store.failWrites = true;
+    const target = card("Filme 1-1");
+    vi.useFakeTimers();
+    fireEvent.pointerDown(target, { pointerType: "touch", button: 0 });
+    act(() => vi.advanceTimersByTime(600));
+    vi.useRealTimers();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Não foi possível salvar os favoritos no aparelho. Tente novamente.",
+    );
+    expect(button("★ Favoritos (1)")).toBeInTheDocument();
+  });
+});
+
+describe("details and position", () => {
+  it("a short press opens the details; closing them focuses the same card again", async () => {
+    await openFilmes(streams({ 1: 40 }));
+    const target = card("Filme 1-3");
+    fireEvent.click(target);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog).toHaveTextContent("Filme 1-3");
+    fireEvent.click(within(dialog).getByRole("button", { name: "VOLTAR" }));
+    expect(document.activeElement).toBe(card("Filme 1-3"));
+  });
+
+  it("pages by 24 when a card near the end takes focus", async () => {
+    await openFilmes(streams({ 1: 60 }));
+    expect(cardNames()).toHaveLength(24);
+    // Position 17 of 24 is still more than 6 from the end; position 18 is not.
+    act(() => card("Filme 1-18").focus());
+    expect(cardNames()).toHaveLength(24);
+    act(() => card("Filme 1-19").focus());
+    expect(cardNames()).toHaveLength(48);
+  });
+
+  it("draws the progress line with its percentage, and without one when no duration is saved", async () => {
+    await store.setItem(`progresso-filme-${SERVER}/movie/ana/1.mp4`, "600");
+    await store.setItem(`duracao-filme-${SERVER}/movie/ana/1.mp4`, "1000");
+    await store.setItem(`progresso-filme-${SERVER}/movie/ana/2.mp4`, "5");
+    await openFilmes();
+    expect(card("Filme 1-1")).toHaveTextContent("▶ Em andamento • 60%");
+    expect(card("Filme 1-2")).toHaveTextContent("▶ Em andamento");
+    expect(card("Filme 1-2")).not.toHaveTextContent("%");
+    expect(button("▶ Continuar Assistindo (2)")).toBeInTheDocument();
+  });
+});
