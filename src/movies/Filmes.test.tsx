@@ -15,8 +15,21 @@ vi.mock("../sources/m3uPlaylist", () => ({ loadM3uPlaylist: vi.fn() }));
 vi.mock("../sources/provider", () => ({
   getCategories: vi.fn(),
   getVodStreams: vi.fn(),
+  getVodInfo: vi.fn(async () => ({ info: { plot: "Sinopse de teste" } })),
   movieStreamUrl: (access: { servidor: string; usuario: string }, id: string, ext: string) =>
     `${access.servidor}/movie/${access.usuario}/${id}.${ext || "mp4"}`,
+}));
+
+// The real player needs a media stack; the catalogue only needs its voltar.
+vi.mock("./PlayerVod", () => ({
+  PlayerVod: (props: { filme: { nome: string }; voltar: () => void }) => (
+    <div data-testid="player">
+      {props.filme.nome}
+      <button type="button" onClick={props.voltar}>
+        Sair do player
+      </button>
+    </div>
+  ),
 }));
 
 const provider = await import("../sources/provider");
@@ -242,6 +255,23 @@ describe("details and position", () => {
     expect(dialog).toHaveTextContent("Filme 1-3");
     fireEvent.click(within(dialog).getByRole("button", { name: "VOLTAR" }));
     expect(document.activeElement).toBe(card("Filme 1-3"));
+  });
+
+  it("after the player, a fresh dialog of the same movie, then the same card focused and the progress read again", async () => {
+    await openFilmes(streams({ 1: 40 }));
+    fireEvent.click(card("Filme 1-20"));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: /ASSISTIR AGORA/ }));
+    expect(screen.getByTestId("player")).toHaveTextContent("Filme 1-20");
+    expect(screen.queryByRole("navigation")).toBeNull();
+    // What the player saved while it played.
+    await store.setItem(`progresso-filme-${SERVER}/movie/ana/20.mp4`, "100");
+    fireEvent.click(screen.getByRole("button", { name: "Sair do player" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toHaveTextContent("Filme 1-20");
+    expect(button("▶ Continuar Assistindo (1)")).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole("button", { name: "VOLTAR" }));
+    expect(document.activeElement).toBe(card("Filme 1-20"));
+    expect(card("Filme 1-20")).toHaveTextContent("▶ Em andamento");
   });
 
   it("pages by 24 when a card near the end takes focus", async () => {

@@ -17,6 +17,7 @@ import { FAVORITOS_FILMES_PREFIX, useAccountFavourites } from "../shared/catalog
 import { arrowDirection } from "../shared/keys";
 import { LogoLumivo } from "../shared/LogoLumivo";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
+import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieSource } from "./movieCatalogue";
 import {
   type ColumnCategory,
@@ -31,8 +32,9 @@ import {
 } from "./movieLists";
 import { cardProgress, filmesEmAndamento } from "./movieProgress";
 import { activeEntry, emptyText, headingText, moviesCountText, type ViewChoice } from "./movieView";
+import { PlayerFilmeAndroid, plataformaAndroid } from "./PlayerFilmeAndroid";
+import { PlayerVod } from "./PlayerVod";
 import { nearestNeighbour, useStaleLoad } from "./pendingToolkit";
-import { DetalheFilme, PlayerFilmeAndroid, PlayerVod, plataformaAndroid } from "./pendingVod";
 import type { MovieEntry } from "./types";
 import "./filmes.css";
 
