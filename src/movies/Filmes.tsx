@@ -11,14 +11,19 @@ import {
   useRef,
   useState,
 } from "react";
-import { PinDialog } from "../live/channelBrowser/PinDialog";
 import { addWindowListener, nextFrame } from "../platform";
-import { FAVORITOS_FILMES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { BrandHeader } from "../shared/BrandHeader";
+import { FILME_ID } from "../shared/cardMarkers";
+import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
+import { FAVORITOS_FILMES_PREFIX } from "../shared/deviceRecords";
+import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection } from "../shared/keys";
-import { LogoLumivo } from "../shared/LogoLumivo";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
+import { PinDialog } from "../shared/PinDialog";
+import { useLatestLoad } from "../shared/useLatestLoad";
 import { DetalheFilme } from "./DetalheFilme";
-import { loadFailureText, loadMovieCatalogue, type MovieSource } from "./movieCatalogue";
+import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
 import {
   type ColumnCategory,
   chaveFavorito,
@@ -34,7 +39,6 @@ import { cardProgress, filmesEmAndamento } from "./movieProgress";
 import { activeEntry, emptyText, headingText, moviesCountText, type ViewChoice } from "./movieView";
 import { PlayerFilmeAndroid, plataformaAndroid } from "./PlayerFilmeAndroid";
 import { PlayerVod } from "./PlayerVod";
-import { nearestNeighbour, useStaleLoad } from "./pendingToolkit";
 import type { MovieEntry } from "./types";
 import "./filmes.css";
 
@@ -47,16 +51,20 @@ export interface FilmesProps {
 }
 
 export const SEARCH_DEBOUNCE_MS = 300;
-/** Scrolled to within this of the grid's bottom adds a page. */
-export const PAGE_SCROLL_MARGIN_PX = 150;
+/** Pages of 24: scrolled to within 150 px of the grid's end, or focus on one of its last 6 cards. */
+export const MOVIE_PAGING: Paging = { pageSize: PAGE_SIZE, scrollMarginPx: 150, focusMargin: 6 };
 /** The sentinel after the grid adds a page once it comes this close to the grid's visible area. */
 export const SENTINEL_MARGIN_PX = 160;
-/** Focus on a card this close to the last one rendered adds a page. */
-export const PAGE_FOCUS_MARGIN = 6;
 export const EAGER_COVERS = 6;
-/** Weight of the offset across the key's axis in the arrow-key neighbour rule. */
-export const NEIGHBOUR_WEIGHT = 3;
-const CARD_MARKER = "data-filme-id";
+/** Arrow keys: the nearest control more than 5 px ahead, by d + 3 · s. */
+export const MOVIE_NEIGHBOURS: GeometricRule = { weight: 3, minAhead: 5 };
+const FOCUSABLE = `button:not([disabled]), input:not([disabled]), [${FILME_ID}]`;
+
+interface LoadState {
+  catalogue: MovieCatalogue | null;
+  loading: boolean;
+  error: string;
+}
 
 const EMPTY_LIST: readonly MovieEntry[] = [];
 
@@ -72,14 +80,27 @@ function pageScroller(): Element | null {
 }
 
 export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }: FilmesProps) {
-  const source: MovieSource = { urlPlaylist, servidor, usuario, senha };
-  const load = useStaleLoad(
-    (signal) => loadMovieCatalogue(source, signal),
-    JSON.stringify([urlPlaylist, servidor, usuario, senha]),
+  const [load, setLoad] = useState<LoadState>({ catalogue: null, loading: true, error: "" });
+  // A change of source starts a new load; the older one's answer, late or failed, changes nothing.
+  useLatestLoad(
+    (ticket) => {
+      const source: MovieSource = { urlPlaylist, servidor, usuario, senha };
+      setLoad({ catalogue: null, loading: true, error: "" });
+      loadMovieCatalogue(source, ticket.signal).then(
+        (catalogue) => {
+          if (ticket.isCurrent()) setLoad({ catalogue, loading: false, error: "" });
+        },
+        (error: unknown) => {
+          if (ticket.isCurrent())
+            setLoad({ catalogue: null, loading: false, error: loadFailureText(source, error) });
+        },
+      );
+    },
+    [urlPlaylist, servidor, usuario, senha],
   );
-  const movies = load.value?.movies ?? EMPTY_LIST;
-  const records = load.value?.categories;
-  const loadError = load.failed ? loadFailureText(source, load.error) : "";
+  const movies = load.catalogue?.movies ?? EMPTY_LIST;
+  const records = load.catalogue?.categories;
+  const loadError = load.error;
 
   const [typed, setTyped] = useState("");
   const [search, setSearch] = useState("");
@@ -93,7 +114,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
   const [playing, setPlaying] = useState<MovieEntry | null>(null);
   const [playersClosed, setPlayersClosed] = useState(0);
   const remembered = useRef<RememberedPosition | null>(null);
-  const focusBeforePin = useRef<HTMLElement | null>(null);
 
   const mainRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLElement>(null);
@@ -130,7 +150,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     [index, search, view, category, adultUnlocked, favourites.idSet, inProgress],
   );
   const total = visible.length;
-  const shown = Math.min(page * PAGE_SIZE, total);
+  const shown = shownCount(page, total, PAGE_SIZE);
   const cards = useMemo(() => keyedByOccurrence(visible.slice(0, shown), chaveFavorito), [visible, shown]);
 
   const choice: ViewChoice = { typed, search, view, category };
@@ -150,18 +170,17 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     gridBoxRef.current?.scrollTo?.({ top: 0 });
   }, [search, category, view]);
 
-  // Read by callbacks that cards keep across renders.
-  const live = useRef({ shown, total });
-  live.current = { shown, total };
+  // Read by callbacks that cards and observers keep across renders.
+  const totalNow = useRef(total);
+  totalNow.current = total;
   const grow = useCallback(() => {
-    setPage((current) => (current * PAGE_SIZE >= live.current.total ? current : current + 1));
+    setPage((current) =>
+      shownCount(current, totalNow.current, PAGE_SIZE) >= totalNow.current ? current : current + 1,
+    );
   }, []);
-  const onCardFocus = useCallback(
-    (position: number) => {
-      if (position >= live.current.shown - PAGE_FOCUS_MARGIN) grow();
-    },
-    [grow],
-  );
+  const onCardFocus = useCallback((position: number) => {
+    setPage((current) => pageAfterFocus(current, totalNow.current, position, MOVIE_PAGING));
+  }, []);
 
   const overlayOpen = detail !== null || playing !== null || pinOpen;
 
@@ -189,8 +208,8 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     const restore = () => {
       if (gridBoxRef.current) gridBoxRef.current.scrollTop = position.grid;
       if (columnRef.current) columnRef.current.scrollTop = position.column;
-      const card = Array.from(mainRef.current?.querySelectorAll<HTMLElement>(`[${CARD_MARKER}]`) ?? []).find(
-        (element) => element.getAttribute(CARD_MARKER) === position.card,
+      const card = Array.from(mainRef.current?.querySelectorAll<HTMLElement>(`[${FILME_ID}]`) ?? []).find(
+        (element) => element.getAttribute(FILME_ID) === position.card,
       );
       card?.focus({ preventScroll: true });
       const scroller = pageScroller();
@@ -213,32 +232,14 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
         const focused = document.activeElement;
         if (!(focused instanceof HTMLElement) || !main.contains(focused)) {
           event.preventDefault();
-          main
-            .querySelector<HTMLElement>(`button:not([disabled]), input:not([disabled]), [${CARD_MARKER}]`)
-            ?.focus();
+          main.querySelector<HTMLElement>(FOCUSABLE)?.focus();
           return;
         }
         if (focused.tagName === "INPUT" && (direction === "left" || direction === "right")) return;
         event.preventDefault();
         event.stopPropagation();
-        const candidates = Array.from(
-          main.querySelectorAll<HTMLElement>(
-            `button:not([disabled]), input:not([disabled]), [${CARD_MARKER}]`,
-          ),
-        ).filter((element) => {
-          if (element === focused) return false;
-          const box = element.getBoundingClientRect();
-          return box.width > 0 && box.height > 0;
-        });
-        const winner =
-          candidates[
-            nearestNeighbour(
-              focused.getBoundingClientRect(),
-              candidates.map((element) => element.getBoundingClientRect()),
-              direction,
-              NEIGHBOUR_WEIGHT,
-            )
-          ];
+        const candidates = Array.from(main.querySelectorAll<HTMLElement>(FOCUSABLE));
+        const winner = nearestElement(focused, candidates, direction, MOVIE_NEIGHBOURS);
         if (!winner) return;
         winner.focus({ preventScroll: true });
         winner.scrollIntoView?.({ block: "nearest", inline: "nearest" });
@@ -271,8 +272,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
 
   const chooseCategory = (entry: ColumnCategory) => {
     if (entry.adult && !adultUnlocked) {
-      const focused = document.activeElement;
-      focusBeforePin.current = focused instanceof HTMLElement ? focused : null;
       setPendingCategory(entry.record.category_name);
       setPinOpen(true);
       return;
@@ -287,12 +286,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
       if (pendingCategory !== null) selectCategory(pendingCategory);
     }
     setPendingCategory(null);
-    const previous = focusBeforePin.current;
-    focusBeforePin.current = null;
-    // The catalogue takes focus again only once it is no longer inert.
-    nextFrame(() => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    });
   };
 
   const onVoltar = () => {
@@ -370,16 +363,9 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
 
   return (
     <div className="lv-filmes">
-      <header className="lv-filmes__marca" inert={pinOpen}>
-        <LogoLumivo className="lv-filmes__logo" />
-        <div>
-          <div className="lv-brand lv-filmes__marca-nome">
-            LUMIVO <span className="lv-brand__destaque">PLAYER</span>
-          </div>
-          <div className="lv-filmes__marca-linha">Smart TV • Lumivo Player</div>
-        </div>
-        <span className="lv-badge lv-filmes__plataforma">Plataforma: Android TV</span>
-      </header>
+      <div className="lv-filmes__topo" inert={pinOpen}>
+        <BrandHeader tagline compact />
+      </div>
 
       <div ref={mainRef} className="lv-filmes__principal" inert={pinOpen || detail !== null}>
         <div className="lv-filmes__barra">
@@ -464,7 +450,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
               className="lv-filmes__grade-caixa"
               onScroll={(event) => {
                 const box = event.currentTarget;
-                if (box.scrollHeight - box.scrollTop - box.clientHeight <= PAGE_SCROLL_MARGIN_PX) grow();
+                setPage((current) => pageAfterScroll(current, total, box, MOVIE_PAGING));
               }}
             >
               <div className="lv-filmes__grade">
@@ -487,7 +473,15 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
         </div>
       </div>
 
-      {pinOpen && <PinDialog onUnlock={() => closePin(true)} onClose={() => closePin(false)} />}
+      {pinOpen && (
+        <PinDialog
+          onUnlock={() => closePin(true)}
+          onClose={() => closePin(false)}
+          fallbackFocus={() =>
+            columnRef.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true })
+          }
+        />
+      )}
       {detail && (
         <DetalheFilme
           filme={detail}
