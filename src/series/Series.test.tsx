@@ -273,3 +273,54 @@ describe("favourites", () => {
     expect(JSON.parse(store.getItem(key) ?? "[]")).toEqual([`m3u:${JSON.stringify(["Drama", "Alfa"])}`]);
   });
 });
+
+describe("loading failures and stale answers", () => {
+  it("shows the playlist failure in place of the grid and keeps the continue view", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadM3uPlaylist.mockRejectedValue(new Error("HTTP 404"));
+    render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Não foi possível carregar as séries.");
+    expect(screen.queryByText(/\d séries$/)).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "▶ Continuar assistindo (0)" }));
+    expect(screen.getByText(/Você ainda não tem episódios em andamento/)).toBeInTheDocument();
+  });
+
+  it("drops a details answer that arrives after the access changed, and lets a new series open", async () => {
+    let answer: (value: unknown) => void = () => {};
+    getSeriesInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const view = serveProvider([{ series_id: 1, name: "Antiga" }]);
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Antiga" }));
+    getSeriesList.mockResolvedValue([{ series_id: 2, name: "Nova", category_id: "1" }]);
+    view.rerender(<Series urlPlaylist="" servidor={SERVER} usuario="outro" senha="p" voltar={voltar} />);
+    await screen.findByRole("button", { name: "Abrir Nova" });
+    await act(async () => answer({ episodes: { "1": [{ id: "1", episode_num: 1 }] } }));
+    expect(screen.queryByRole("heading", { name: "Antiga" })).not.toBeInTheDocument();
+    expect(screen.queryByText("Carregando detalhes da série...")).not.toBeInTheDocument();
+
+    getSeriesInfo.mockResolvedValueOnce({ episodes: {} });
+    fireEvent.click(card("Nova"));
+    expect(await screen.findByRole("heading", { name: "Nova" })).toBeInTheDocument();
+    expect(screen.queryAllByRole("button", { name: /^Temporada/ })).toHaveLength(0);
+  });
+
+  it("applies the search 300 ms after typing, across categories, and clears it with a category", async () => {
+    openPlaylist([
+      ...episodes("Alfa", 1, "Drama"),
+      ...episodes("Alfinete", 1, "Comédia"),
+      ...episodes("Beta", 1),
+    ]);
+    await screen.findByText("3 séries");
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole("button", { name: "Drama" }));
+    fireEvent.change(screen.getByRole("searchbox", { name: "Buscar séries" }), { target: { value: "ALF" } });
+    expect(seriesCards()).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.getByText("Resultados em todas as categorias")).toBeInTheDocument();
+    expect(seriesCards().map((c) => c.getAttribute("aria-label"))).toEqual(["Abrir Alfa", "Abrir Alfinete"]);
+    expect(document.querySelector("[data-ativo]")).toBeNull();
+    vi.useRealTimers();
+    fireEvent.click(screen.getByRole("button", { name: "Comédia" }));
+    expect(screen.getByRole("searchbox", { name: "Buscar séries" })).toHaveValue("");
+    expect(seriesCards().map((c) => c.getAttribute("aria-label"))).toEqual(["Abrir Alfinete"]);
+  });
+});

@@ -235,9 +235,12 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     [savePosition, urlPlaylist, servidor, usuario, senha, catalogue.setMessage],
   );
 
+  const justClosedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(justClosedTimer.current), []);
   const leaveSeries = useCallback(() => {
     justClosed.current = true;
-    setTimeout(() => {
+    clearTimeout(justClosedTimer.current);
+    justClosedTimer.current = setTimeout(() => {
       justClosed.current = false;
     }, SERIES_JUST_CLOSED_MS);
     setTemporada(null);
