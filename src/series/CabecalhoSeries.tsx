@@ -1,6 +1,6 @@
 // The header of the catalogue, series and season views: brand row and back button always, the
 // title and search box only in the catalogue view (the one that passes `mudarBusca`).
-import { LogoLumivo } from "../shared/LogoLumivo";
+import { BrandHeader } from "../shared/BrandHeader";
 
 export interface CabecalhoSeriesProps {
   voltar: () => void;
@@ -12,16 +12,7 @@ export interface CabecalhoSeriesProps {
 export function CabecalhoSeries({ voltar, rotulo = "VOLTAR", busca = "", mudarBusca }: CabecalhoSeriesProps) {
   return (
     <header className="lv-series__cabecalho">
-      <div className="lv-series__marca">
-        <LogoLumivo className="lv-series__logo" />
-        <div>
-          <div className="lv-brand lv-series__marca-nome">
-            LUMIVO <span className="lv-brand__destaque">PLAYER</span>
-          </div>
-          <div className="lv-series__marca-linha">Smart TV • Lumivo Player</div>
-        </div>
-        <span className="lv-badge lv-series__plataforma">Plataforma: Android TV</span>
-      </div>
+      <BrandHeader element="div" tagline compact />
       <div className="lv-series__barra">
         <button type="button" className="lv-btn lv-series__voltar" onClick={voltar}>
           ← {rotulo}

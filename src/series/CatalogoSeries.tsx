@@ -1,13 +1,12 @@
 // The catalogue view: category column, series grid (or the continue view) and their texts.
 import type { RefObject } from "react";
+import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import type { LongPress } from "../shared/longPress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import type { ContinueItem } from "./continueList";
 import { type SeriesChoice, seriesCountText, type VistaEspecial } from "./seriesLists";
 import { chaveSerie, type SeriesEntry } from "./types";
 
-export const SERIE_ID = "data-serie-id";
-export const CONTINUAR_URL = "data-continuar-url";
 export const ATIVO = "data-ativo";
 export const FAVORITOS_BOTAO = "data-favoritos-botao";
 export const ESTRELA = "data-estrela";

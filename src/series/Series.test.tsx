@@ -7,6 +7,7 @@ import {
   type MemoryDeviceStore,
   raiseVoltar,
 } from "../platform";
+import { remote } from "../testing/remote";
 import type { PlaylistEntry } from "../types";
 import { historyEntry, historyKey } from "./history";
 import Series from "./Series";
@@ -105,11 +106,6 @@ function back(): boolean {
   return handled;
 }
 
-function press(key: string, target: Element = document.activeElement ?? document.body) {
-  fireEvent.keyDown(target, { key });
-  fireEvent.keyUp(target, { key });
-}
-
 describe("opening a series", () => {
   it("ignores a second series chosen while the first one's details load", async () => {
     let answer: (value: unknown) => void = () => {};
@@ -169,9 +165,9 @@ describe("back through the views", () => {
       expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" })),
     );
 
-    press("Backspace");
+    remote.press("Backspace");
     expect(screen.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" })).toBeInTheDocument();
-    press("Backspace");
+    remote.press("Backspace");
     expect(card("Beta")).toBeInTheDocument();
     expect(document.activeElement).toBe(card("Beta"));
     expect(voltar).not.toHaveBeenCalled();

@@ -2,12 +2,15 @@
 // player, one at a time, over one screen state that is dropped when the screen closes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { addWindowListener, nextFrame, onVoltar } from "../platform";
+import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
+import { errorText } from "../shared/errors";
 import { isBackKey } from "../shared/keys";
 import { useLongPress } from "../shared/longPress";
 import { getSeriesInfo } from "../sources/provider";
 import { useArrowNavigation } from "./arrowNavigation";
-import { CatalogoSeries, CONTINUAR_URL, ESTRELA, FAVORITOS_BOTAO, SERIE_ID } from "./CatalogoSeries";
+import { CatalogoSeries, ESTRELA, FAVORITOS_BOTAO } from "./CatalogoSeries";
 import type { ContinueItem } from "./continueList";
 import { groupSeries, recentSeries } from "./grouping";
 import { historyKey } from "./history";
@@ -19,9 +22,7 @@ import {
   categoryButtons,
   favouritesCount,
   gridHeading,
-  limitAfterFocus,
-  limitAfterScroll,
-  RENDER_STEP,
+  SERIES_PAGING,
   type SeriesChoice,
   shownSeries,
   sourceCategories,
@@ -43,7 +44,6 @@ export interface SeriesProps {
 export const SEARCH_DEBOUNCE_MS = 300;
 /** After the series view is left, the press that left it opens no card. */
 export const SERIES_JUST_CLOSED_MS = 450;
-const GRID_END_MARGIN_PX = 200;
 
 interface SavedPosition {
   grid: number;
@@ -85,7 +85,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const [buscaAplicada, setBuscaAplicada] = useState("");
   const [vista, setVista] = useState<VistaEspecial | null>(null);
   const [categoria, setCategoria] = useState<string | null>(null);
-  const [limit, setLimit] = useState(RENDER_STEP);
+  const [page, setPage] = useState(1);
   const [serie, setSerie] = useState<SeriesEntry | null>(null);
   const [temporada, setTemporada] = useState<number | null>(null);
   const [episodio, setEpisodio] = useState<EpisodeEntry | null>(null);
@@ -130,7 +130,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   // A new choice starts from the top with one step drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these three are the choice
   useEffect(() => {
-    setLimit(RENDER_STEP);
+    setPage(1);
     if (gridRef.current) gridRef.current.scrollTop = 0;
   }, [categoria, buscaAplicada, vista]);
 
@@ -223,7 +223,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
         })
         .catch((error: unknown) => {
           if (!latest()) return;
-          console.warn("Falha ao carregar os detalhes da série:", error);
+          console.warn("Falha ao carregar os detalhes da série:", errorText(error));
           catalogue.setMessage(DETALHES_FALHA);
         })
         .finally(() => {
@@ -348,13 +348,10 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   };
 
   const cardFocused = (position: number) =>
-    setLimit((current) => limitAfterFocus(current, position, shown.length));
+    setPage((current) => pageAfterFocus(current, shown.length, position, SERIES_PAGING));
   const gridScrolled = () => {
     const grid = gridRef.current;
-    if (!grid) return;
-    if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - GRID_END_MARGIN_PX) {
-      setLimit((current) => limitAfterScroll(current, shown.length));
-    }
+    if (grid) setPage((current) => pageAfterScroll(current, shown.length, grid, SERIES_PAGING));
   };
 
   useArrowNavigation({
@@ -407,7 +404,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
         message={catalogue.message}
         detailsLoading={detailsLoading}
         shown={shown}
-        limit={limit}
+        limit={shownCount(page, shown.length, SERIES_PAGING.pageSize)}
         isFavourite={(chave) => favourites.idSet.has(chave)}
         longPress={longPress}
         abrir={openFromCard}

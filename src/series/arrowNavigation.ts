@@ -4,47 +4,14 @@
 import { useEffect, useRef } from "react";
 import { PLAYER_SERIE_MARKER } from "../movies/types";
 import { addWindowListener } from "../platform";
+import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection, type Direction } from "../shared/keys";
 
-export const ACROSS_WEIGHT = 4;
 export const SYNOPSIS_STEP_PX = 90;
 const SYNOPSIS_END_SLACK_PX = 2;
 
-export interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/**
- * The index of the best candidate for a move from `from`, or -1. Candidates whose distance ahead
- * is 1 px or less are skipped; on equal scores the first one wins.
- */
-export function nearestInDirection(
-  from: Box,
-  candidates: readonly Box[],
-  direction: Direction,
-  weight: number,
-): number {
-  const fx = from.left + from.width / 2;
-  const fy = from.top + from.height / 2;
-  let best = -1;
-  let bestScore = Number.POSITIVE_INFINITY;
-  candidates.forEach((box, index) => {
-    const dx = box.left + box.width / 2 - fx;
-    const dy = box.top + box.height / 2 - fy;
-    const ahead = direction === "down" ? dy : direction === "up" ? -dy : direction === "right" ? dx : -dx;
-    if (ahead <= 1) return;
-    const across = direction === "down" || direction === "up" ? Math.abs(dx) : Math.abs(dy);
-    const score = ahead + weight * across;
-    if (score < bestScore) {
-      bestScore = score;
-      best = index;
-    }
-  });
-  return best;
-}
+/** Distance across costs four times distance ahead; anything 1 px or less ahead is not ahead. */
+export const SERIES_FOCUS_RULE: GeometricRule = { weight: 4, minAhead: 1 };
 
 const CANDIDATES =
   'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"]), video, audio';
@@ -107,14 +74,8 @@ export function handleArrowKey(event: KeyboardEvent, options: ArrowNavigationOpt
     focusWithLeastScroll(candidates[0] as HTMLElement);
     return;
   }
-  const others = candidates.filter((_, index) => index !== at);
-  const best = nearestInDirection(
-    (active as HTMLElement).getBoundingClientRect(),
-    others.map((element) => element.getBoundingClientRect()),
-    direction,
-    ACROSS_WEIGHT,
-  );
-  if (best >= 0) focusWithLeastScroll(others[best] as HTMLElement);
+  const target = nearestElement(active as HTMLElement, candidates, direction, SERIES_FOCUS_RULE);
+  if (target) focusWithLeastScroll(target);
 }
 
 function focusWithLeastScroll(element: HTMLElement): void {

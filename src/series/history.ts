@@ -1,6 +1,6 @@
 // The series watch history: the episodes played, newest first, one per stream URL, at most 200,
 // one list per source and user in the device store.
-import { HISTORICO_SERIES_PREFIX } from "../shared/deviceRecords";
+import { HISTORICO_SERIES_PREFIX, isJsonArray, isJsonObject, parseJsonRecord } from "../shared/deviceRecords";
 import type { EpisodeEntry } from "./types";
 
 export const HISTORY_LIMIT = 200;
@@ -28,8 +28,8 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 function isUsable(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const entry = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return false;
+  const entry = value;
   return (
     typeof entry.url === "string" &&
     typeof entry.nome === "string" &&
@@ -45,14 +45,8 @@ function isUsable(value: unknown): value is Record<string, unknown> {
  * a card never shows "undefined".
  */
 export function parseHistory(text: string | null): SeriesHistoryEntry[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
+  const value = parseJsonRecord(text, isJsonArray);
+  if (value === null) return [];
   const entries: SeriesHistoryEntry[] = [];
   for (const element of value) {
     if (!isUsable(element)) continue;

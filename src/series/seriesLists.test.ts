@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { groupSeries } from "./grouping";
 import {
   buildSeriesIndex,
   categoryButtons,
   favouritesCount,
   gridHeading,
-  limitAfterFocus,
-  limitAfterScroll,
+  SERIES_PAGING,
   type SeriesChoice,
   seriesCountText,
   shownSeries,
@@ -94,18 +94,22 @@ describe("counts", () => {
 });
 
 describe("render limit", () => {
+  const drawn = (page: number, total: number) => shownCount(page, total, SERIES_PAGING.pageSize);
   it.each([
-    ["focus far from the end", 48, 10, 130, 48],
-    ["focus on the 37th card", 48, 36, 130, 96],
-    ["focus near the end, none left", 130, 129, 130, 130],
-    ["never beyond the shown count", 96, 90, 130, 130],
-  ])("%s", (_, limit, position, shown, expected) => {
-    expect(limitAfterFocus(limit, position, shown)).toBe(expected);
+    ["focus far from the end", 1, 10, 130, 48],
+    ["focus on the 37th card", 1, 36, 130, 96],
+    ["focus near the end, none left", 3, 129, 130, 130],
+    ["never beyond the shown count", 2, 90, 130, 130],
+  ])("%s", (_, page, position, total, expected) => {
+    expect(drawn(pageAfterFocus(page, total, position, SERIES_PAGING), total)).toBe(expected);
   });
 
-  it("grows by a step on each scroll to the end until all are drawn", () => {
-    expect(limitAfterScroll(48, 130)).toBe(96);
-    expect(limitAfterScroll(96, 130)).toBe(130);
-    expect(limitAfterScroll(130, 130)).toBe(130);
+  it("grows by a step on each scroll to within 200 px of the end until all are drawn", () => {
+    const end = { scrollTop: 850, clientHeight: 1000, scrollHeight: 2000 };
+    const far = { scrollTop: 0, clientHeight: 1000, scrollHeight: 2000 };
+    expect(drawn(pageAfterScroll(1, 130, far, SERIES_PAGING), 130)).toBe(48);
+    expect(drawn(pageAfterScroll(1, 130, end, SERIES_PAGING), 130)).toBe(96);
+    expect(drawn(pageAfterScroll(2, 130, end, SERIES_PAGING), 130)).toBe(130);
+    expect(drawn(pageAfterScroll(3, 130, end, SERIES_PAGING), 130)).toBe(130);
   });
 });

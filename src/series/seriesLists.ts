@@ -1,15 +1,16 @@
 // What the catalogue view shows: the category buttons, the series of the current choice, the
 // grid heading and the counts. The index is built once per series list, so a keystroke or a
 // category change only walks precomputed names and keys.
+import type { Paging } from "../shared/catalogueLists";
 import type { SeriesSource } from "./grouping";
 import type { ProviderCategory } from "./providerCatalogue";
 import { chaveSerie, type SeriesEntry } from "./types";
 
 export type VistaEspecial = "continuar" | "recentes" | "favoritos";
 
-export const RENDER_STEP = 48;
-/** A focused card this close to the end of what is drawn draws the next step. */
-export const RENDER_AHEAD = 12;
+/** Cards drawn in steps of 48: near the end of the grid's scroll, or when a card this close to the
+ * last one drawn takes focus. */
+export const SERIES_PAGING: Paging = { pageSize: 48, scrollMarginPx: 200, focusMargin: 12 };
 
 export interface SeriesIndex {
   series: readonly SeriesEntry[];
@@ -92,15 +93,4 @@ export function favouritesCount(index: SeriesIndex, favoritos: readonly string[]
 /** "1.234 séries" */
 export function seriesCountText(count: number): string {
   return `${count.toLocaleString("pt-BR")} séries`;
-}
-
-/** The render limit after a card at `position` of the shown list got focus. */
-export function limitAfterFocus(limit: number, position: number, shown: number): number {
-  if (position < limit - RENDER_AHEAD || limit >= shown) return limit;
-  return Math.min(limit + RENDER_STEP, shown);
-}
-
-/** The render limit after the grid was scrolled to within 200 px of its end. */
-export function limitAfterScroll(limit: number, shown: number): number {
-  return limit >= shown ? limit : Math.min(limit + RENDER_STEP, shown);
 }

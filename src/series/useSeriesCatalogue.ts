@@ -1,6 +1,9 @@
 // Loads the screen's source items: the provider's series when the access is complete, else the
-// playlist's entries of the series kind. A newer load or a close drops an older load's result.
-import { useCallback, useEffect, useRef, useState } from "react";
+// playlist's entries of the series kind. A newer load or a close drops an older load's result
+// (the playlist download is also aborted).
+import { useCallback, useState } from "react";
+import { errorText } from "../shared/errors";
+import { useLatestLoad } from "../shared/useLatestLoad";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { getCategories, getSeriesList } from "../sources/provider";
 import type { SeriesSource } from "./grouping";
@@ -29,10 +32,6 @@ export function providerMode({ servidor, usuario, senha }: SeriesAccessInputs): 
   return servidor.trim() !== "" && usuario.trim() !== "" && senha.trim() !== "";
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}
-
 interface Loaded {
   source: SeriesSource | null;
   categorias: readonly ProviderCategory[];
@@ -42,57 +41,57 @@ interface Loaded {
 
 export function useSeriesCatalogue(inputs: SeriesAccessInputs): SeriesCatalogue {
   const [state, setState] = useState<Loaded>({ source: null, categorias: [], loading: true, message: "" });
-  const runNo = useRef(0);
   const provider = providerMode(inputs);
   const { servidor, usuario, senha } = inputs;
   // In provider mode the playlist link plays no part, so a change of it starts no load.
   const urlPlaylist = provider ? "" : inputs.urlPlaylist;
 
-  useEffect(() => {
-    const run = ++runNo.current;
-    const controller = new AbortController();
-    const current = () => runNo.current === run && !controller.signal.aborted;
-    setState({ source: null, categorias: [], loading: true, message: "" });
-    if (provider) {
-      const access = { servidor, usuario, senha };
-      Promise.all([getCategories(access, "series"), getSeriesList(access)])
-        .then(([categories, series]) => buildProviderCatalogue(categories, series))
-        .then(
-          ({ categorias, itens }) => {
-            if (current())
-              setState({
-                source: { kind: "provider", items: itens },
-                categorias,
-                loading: false,
-                message: "",
-              });
-          },
-          (error: unknown) => {
-            if (!current()) return;
-            console.warn("Falha ao carregar o catálogo de séries:", error);
-            setState((previous) => ({ ...previous, loading: false, message: CATALOGO_FALHA }));
-          },
-        );
-    } else {
-      loadM3uPlaylist(urlPlaylist, controller.signal, "series").then(
+  useLatestLoad(
+    (ticket) => {
+      setState({ source: null, categorias: [], loading: true, message: "" });
+      if (provider) {
+        const access = { servidor, usuario, senha };
+        Promise.all([getCategories(access, "series"), getSeriesList(access)])
+          .then(([categories, series]) => buildProviderCatalogue(categories, series))
+          .then(
+            ({ categorias, itens }) => {
+              if (ticket.isCurrent()) {
+                setState({
+                  source: { kind: "provider", items: itens },
+                  categorias,
+                  loading: false,
+                  message: "",
+                });
+              }
+            },
+            (error: unknown) => {
+              if (!ticket.isCurrent()) return;
+              console.warn("Falha ao carregar o catálogo de séries:", errorText(error));
+              setState((previous) => ({ ...previous, loading: false, message: CATALOGO_FALHA }));
+            },
+          );
+        return;
+      }
+      loadM3uPlaylist(urlPlaylist, ticket.signal, "series").then(
         (entries) => {
-          if (current())
+          if (ticket.isCurrent()) {
             setState({
               source: { kind: "playlist", items: entries },
               categorias: [],
               loading: false,
               message: "",
             });
+          }
         },
         (error: unknown) => {
-          if (!current() || isAbort(error)) return;
-          console.warn("Falha ao carregar as séries:", error);
+          if (!ticket.isCurrent()) return;
+          console.warn("Falha ao carregar as séries:", errorText(error));
           setState((previous) => ({ ...previous, loading: false, message: PLAYLIST_FALHA }));
         },
       );
-    }
-    return () => controller.abort();
-  }, [provider, urlPlaylist, servidor, usuario, senha]);
+    },
+    [provider, urlPlaylist, servidor, usuario, senha],
+  );
 
   const setMessage = useCallback((message: string) => setState((previous) => ({ ...previous, message })), []);
   return { ...state, setMessage };
