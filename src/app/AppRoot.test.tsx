@@ -15,7 +15,13 @@ const fakes = vi.hoisted(() => ({
   signOut: vi.fn(async () => ({ error: null })),
   probes: [] as Array<{ link: string; signal?: AbortSignal; finish(value: ProviderAccess | null): void }>,
   heartbeatTokens: [] as Array<string | null>,
+  /** The screen that throws while rendering, as a hostile value once made it do. */
+  failing: null as string | null,
 }));
+
+function failIf(name: string) {
+  if (fakes.failing === name) throw new TypeError("Cannot convert object to primitive value");
+}
 
 vi.mock("../backend/connection", () => ({ getBackend: () => ({ auth: { signOut: fakes.signOut } }) }));
 vi.mock("../sources/provider", () => ({
@@ -37,10 +43,23 @@ vi.mock("./playlistSetup/restores", () => ({
   useSavedProviderAccessRestore: () => {},
 }));
 vi.mock("./signIn/flows", () => ({ sair: vi.fn(async () => {}), trocarUsuario: vi.fn(async () => {}) }));
-vi.mock("./signIn/SignInScreen", () => ({ SignInScreen: () => <h1>tela de login</h1> }));
-vi.mock("./signIn/RecoveryScreen", () => ({ RecoveryScreen: () => <h1>tela de recuperação</h1> }));
+vi.mock("./signIn/SignInScreen", () => ({
+  SignInScreen: () => {
+    failIf("login");
+    return <h1>tela de login</h1>;
+  },
+}));
+vi.mock("./signIn/RecoveryScreen", () => ({
+  RecoveryScreen: () => {
+    failIf("recuperação");
+    return <h1>tela de recuperação</h1>;
+  },
+}));
 vi.mock("./playlistSetup/PlaylistSetupScreen", () => ({
-  PlaylistSetupScreen: () => <h1>tela de playlist</h1>,
+  PlaylistSetupScreen: () => {
+    failIf("playlist");
+    return <h1>tela de playlist</h1>;
+  },
 }));
 vi.mock("./MenuInicial", () => ({
   MenuInicial: (props: Record<string, unknown>) => (
@@ -75,6 +94,7 @@ vi.mock("../movies/Filmes", () => stubScreen("Filmes"));
 vi.mock("../series/Series", () => stubScreen("Series"));
 vi.mock("../admin/Admin", () => stubScreen("Admin"));
 
+import { SCREEN_FAILED_TEXT } from "../shared/ScreenBoundary";
 import { AppRoot } from "./AppRoot";
 
 const GET_PHP = "http://prov.example/get.php?username=u&password=p";
@@ -84,6 +104,7 @@ let bridge: FakeBridge;
 let cleanups: Array<() => void> = [];
 
 beforeEach(() => {
+  fakes.failing = null;
   fakes.probes.length = 0;
   fakes.heartbeatTokens.length = 0;
   fakes.signOut.mockClear();
@@ -185,6 +206,39 @@ describe("screens and their props", () => {
   ])("heartbeats get the token only while signed in: %s", async (_title, patch, token) => {
     await start(patch);
     expect(fakes.heartbeatTokens.at(-1)).toBe(token);
+  });
+});
+
+describe("a screen that fails while rendering", () => {
+  it.each([
+    ["the playlist setup", "playlist", { ...HOME, playlistOpen: true }, "menu inicial"],
+    ["the recovery screen", "recuperação", { recoveryOpen: true }, "tela de login"],
+    ["the sign-in screen", "login", {}, "tela de login"],
+  ])("%s shows the message and a focused VOLTAR that leaves it", async (_label, name, patch, after) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    fakes.failing = name;
+    await start(patch);
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent(SCREEN_FAILED_TEXT);
+    const voltar = screen.getByRole("button", { name: "VOLTAR" });
+    expect(voltar).toHaveFocus();
+    expect(warn).toHaveBeenCalledWith("Falha ao mostrar a tela:", "Cannot convert object to primitive value");
+    fakes.failing = null;
+    act(() => voltar.click());
+    expect(screen.getByRole("heading", { name: after })).toBeInTheDocument();
+  });
+
+  it("leaves on the remote's Back key too", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    fakes.failing = "playlist";
+    await start({ ...HOME, playlistOpen: true });
+    const voltar = await screen.findByRole("button", { name: "VOLTAR" });
+    act(() => {
+      voltar.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    expect(screen.getByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,7 @@
 // The root of the app: owns the session and source state, shows the one screen that fills the
 // display, turns the Android Back button into the back-navigation event and honours the shell's
 // return-to-home request.
-import { Component, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { signOutAdministrator } from "../backend/adminSession";
 import {
   addBackButtonListener,
@@ -15,6 +15,7 @@ import {
   setWindowFlag,
 } from "../platform";
 import { errorText } from "../shared/errors";
+import { ScreenBoundary } from "../shared/ScreenBoundary";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { probeGetPhpLink } from "../sources/provider";
 import {
@@ -105,6 +106,7 @@ function useActions(store: AppStore) {
         store.update({ adminPanelOpen: false });
       },
       fecharTudo: () => store.update(CLOSE_ALL_SCREENS),
+      sairDaTelaComFalha: () => store.update({ ...CLOSE_ALL_SCREENS, recoveryOpen: false }),
     }),
     [store],
   );
@@ -164,39 +166,12 @@ function useBackButton(store: AppStore): void {
   }, [store]);
 }
 
-/** A screen whose code cannot be loaded offers the way home instead of a blank display. */
-class ScreenLoadBoundary extends Component<{ children: ReactNode; voltar: () => void }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown) {
-    console.warn("Falha ao carregar a tela:", errorText(error));
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div
-        role="alert"
-        style={{ minHeight: "100vh", padding: "2rem", background: "#0d1129", color: "#dceeff" }}
-      >
-        <p>Não foi possível carregar esta tela. Verifique a conexão e tente de novo.</p>
-        <button type="button" onClick={this.props.voltar}>
-          VOLTAR
-        </button>
-      </div>
-    );
-  }
-}
-
-function Lazy({ route, voltar, children }: { route: Route; voltar: () => void; children: ReactNode }) {
+/** Every screen, loaded on first use or not, inside its own error boundary. */
+function Screen({ route, voltar, children }: { route: Route; voltar: () => void; children: ReactNode }) {
   return (
-    <ScreenLoadBoundary key={route} voltar={voltar}>
+    <ScreenBoundary key={route} voltar={voltar}>
       <Suspense fallback={<LoadingScreen />}>{children}</Suspense>
-    </ScreenLoadBoundary>
+    </ScreenBoundary>
   );
 }
 
@@ -232,12 +207,14 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
   let screen: ReactNode;
   switch (route) {
     case "recovery":
-      return <RecoveryScreen store={store} state={state} />;
+      screen = <RecoveryScreen store={store} state={state} />;
+      break;
     case "admin":
       screen = <Admin voltar={actions.fecharAdmin} />;
       break;
     case "signIn":
-      return <SignInScreen store={store} state={state} />;
+      screen = <SignInScreen store={store} state={state} />;
+      break;
     case "channels":
       screen = (
         <Canais
@@ -262,9 +239,10 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
       );
       break;
     case "playlist":
-      return <PlaylistSetupScreen store={store} state={state} />;
+      screen = <PlaylistSetupScreen store={store} state={state} />;
+      break;
     case "home":
-      return (
+      screen = (
         <MenuInicial
           cliente={state.clientName}
           vencimento={state.clientExpiry}
@@ -277,10 +255,11 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
           sair={actions.sair}
         />
       );
+      break;
   }
   return (
-    <Lazy route={route} voltar={actions.fecharTudo}>
+    <Screen route={route} voltar={actions.sairDaTelaComFalha}>
       {screen}
-    </Lazy>
+    </Screen>
   );
 }

@@ -2,6 +2,7 @@
 // Values are texts in the protected store; a record that is absent, does not parse or does not
 // have its expected shape reads as null, so no screen trusts stored data unchecked.
 import { deviceStore } from "../platform";
+import { readText } from "./values";
 
 /** The client access remembered for the automatic sign-in: {usuario, senha}. */
 export const REMEMBERED_ACCESS_KEY = "lumivo-player-acesso";
@@ -65,8 +66,7 @@ export function isJsonArray(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
-/** A stored field as text: absent or null is empty. */
+/** A stored field as text: absent, null or anything but a text or number is empty. */
 export function textField(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : String(value);
+  return readText(value) ?? "";
 }

@@ -13,5 +13,11 @@ export function errorText(error: unknown, fallback?: string): string {
     typeof (error as { message?: unknown }).message === "string"
   )
     return (error as { message: string }).message;
-  return fallback ?? String(error);
+  if (fallback !== undefined) return fallback;
+  // An object's own members decide what String() does, and may make it throw.
+  try {
+    return String(error);
+  } catch {
+    return "falha sem descrição";
+  }
 }

@@ -3,6 +3,7 @@
 // (building one, recognising one, and probing whether its credentials are valid).
 
 import { errorText } from "../shared/errors";
+import { member, readNumber, readText } from "../shared/values";
 import type { ProviderAccess, ProviderAccountInfo } from "../types";
 import { trimServer } from "./serverAddress";
 
@@ -19,7 +20,7 @@ export type CatalogueKind = "live" | "vod" | "series";
  * - _ . ! ~ * ' ( ) as they are, which is exactly what encodeURIComponent keeps.
  */
 export function encodeComponent(value: string | number): string {
-  return encodeURIComponent(String(value));
+  return encodeURIComponent(readText(value) ?? "");
 }
 
 function credentials(access: ProviderAccess): { user: string; password: string } {
@@ -171,8 +172,8 @@ const CATEGORY_ACTIONS: Record<CatalogueKind, string> = {
 };
 
 function withCategory(action: string, categoryId: string | number | null | undefined): string {
-  const given = categoryId !== undefined && categoryId !== null && String(categoryId) !== "";
-  return given ? `&action=${action}&category_id=${encodeComponent(categoryId)}` : `&action=${action}`;
+  const id = readText(categoryId) ?? "";
+  return id !== "" ? `&action=${action}&category_id=${encodeComponent(id)}` : `&action=${action}`;
 }
 
 export const ACCOUNT_NOT_JSON = "Servidor respondeu, mas não retornou JSON.";
@@ -301,7 +302,7 @@ export async function probeGetPhpLink(link: string, signal?: AbortSignal): Promi
     const response = await fetch(providerApiUrl(access), { signal: controller.signal });
     if (!response.ok) return false;
     const body = (await response.json()) as ProviderAccountInfo | null;
-    return Number(body?.user_info?.auth) === 1;
+    return readNumber(member(member(body, "user_info"), "auth")) === 1;
   })();
   answer.catch(() => {}); // a failure after the race is decided is not an unhandled rejection
 

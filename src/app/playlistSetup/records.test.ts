@@ -47,6 +47,23 @@ describe("providerPanelLines", () => {
   ])("%s", (_name, userInfo, lines) => {
     expect(providerPanelLines({ user_info: userInfo as never })).toEqual(lines);
   });
+
+  // Objects whose own members defeat String() and Number(), as a JSON answer can carry them.
+  it.each([
+    ["toString that is not a function", '{"toString":1}'],
+    ["valueOf and toString objects", '{"valueOf":{},"toString":{}}'],
+    ["an array", "[1,2]"],
+    ["a boolean", "true"],
+  ])("reads %s in any field as absent", (_name, raw) => {
+    const value = JSON.parse(raw);
+    const userInfo = { status: value, exp_date: value, active_cons: value, max_connections: value };
+    expect(providerPanelLines({ user_info: userInfo as never })).toEqual([
+      "Status: Não informado",
+      "Vencimento: Não informado",
+      "Conexões em uso: 0",
+      "Máximo de conexões: Não informado",
+    ]);
+  });
 });
 
 describe("accountWithUserInfo", () => {

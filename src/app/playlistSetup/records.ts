@@ -1,5 +1,6 @@
 // The two playlist records kept on the device (keys in shared/deviceRecords), and how the provider
 // data panel reads its account.
+import { member, readNumber, readText } from "../../shared/values";
 import type { ProviderAccountInfo } from "../../types";
 
 export const DEFAULT_ACCESS_NAME = "Minha Playlist";
@@ -24,9 +25,9 @@ const ddmmyyyy = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-di
 
 /** `exp_date` is seconds since 1970, as a number or a text; 0, empty and absent mean no date. */
 export function formatExpDate(expDate: unknown): string {
-  if (expDate === undefined || expDate === null || expDate === "" || expDate === 0) return NAO_INFORMADO;
-  const seconds = Number(expDate);
-  if (!Number.isFinite(seconds)) return NAO_INFORMADO;
+  // The number 0 means no date; the text "0" is a date like any other.
+  const seconds = expDate === 0 ? undefined : readNumber(expDate);
+  if (seconds === undefined) return NAO_INFORMADO;
   const date = new Date(seconds * 1000);
   if (Number.isNaN(date.getTime())) return NAO_INFORMADO;
   return ddmmyyyy.format(date);
@@ -34,14 +35,13 @@ export function formatExpDate(expDate: unknown): string {
 
 /** The four lines of the provider data panel. */
 export function providerPanelLines(info: ProviderAccountInfo): string[] {
-  const user = info.user_info ?? {};
-  const orElse = (value: unknown, fallback: string) =>
-    value === undefined || value === null ? fallback : String(value);
+  const user = info.user_info;
+  const field = (name: string, fallback: string) => readText(member(user, name)) ?? fallback;
   return [
-    `Status: ${orElse(user.status, NAO_INFORMADO)}`,
-    `Vencimento: ${formatExpDate(user.exp_date)}`,
-    `Conexões em uso: ${orElse(user.active_cons, "0")}`,
-    `Máximo de conexões: ${orElse(user.max_connections, NAO_INFORMADO)}`,
+    `Status: ${field("status", NAO_INFORMADO)}`,
+    `Vencimento: ${formatExpDate(member(user, "exp_date"))}`,
+    `Conexões em uso: ${field("active_cons", "0")}`,
+    `Máximo de conexões: ${field("max_connections", NAO_INFORMADO)}`,
   ];
 }
 

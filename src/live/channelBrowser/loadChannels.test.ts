@@ -37,6 +37,22 @@ describe("provider channels", () => {
       { nome: "Sem id", categoria: "Outros", logo: "", url: "http://p.test/live/10.ts", streamId: 10 },
     ]);
   });
+
+  it("reads names, ids and categories that are not primitives as absent", () => {
+    const hostile = JSON.parse('{"toString":1}');
+    const categories = [
+      { category_id: hostile, category_name: hostile },
+      { category_id: 1, category_name: "Um" },
+    ];
+    const streams = [
+      { stream_id: hostile, name: hostile, category_id: hostile, stream_icon: hostile },
+      { stream_id: 2, name: "Dois", category_id: 1 },
+    ];
+    expect(mapProviderChannels(access, streams, categories)).toEqual([
+      { nome: "Canal", categoria: "Outros", logo: "", url: "http://p.test/live/.ts", streamId: Number.NaN },
+      { nome: "Dois", categoria: "Um", logo: "", url: "http://p.test/live/2.ts", streamId: 2 },
+    ]);
+  });
 });
 
 describe("load failure text", () => {

@@ -3,6 +3,7 @@
 
 import { OUTROS } from "../../shared/catalogueLists";
 import { errorText } from "../../shared/errors";
+import { readNumber, readText } from "../../shared/values";
 import { loadM3uPlaylist } from "../../sources/m3uPlaylist";
 import { getCategories, getLiveStreams, liveStreamUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
@@ -30,7 +31,7 @@ interface ProviderStreamRecord {
 }
 
 function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return readText(value) ?? "";
 }
 
 /** Provider streams, in the order received, as channels named by their category. */
@@ -51,7 +52,7 @@ export function mapProviderChannels(
       categoria: names.get(text(record.category_id)) ?? OUTROS,
       logo: text(record.stream_icon),
       url: liveStreamUrl(access, text(record.stream_id), "ts"),
-      streamId: Number(record.stream_id),
+      streamId: readNumber(record.stream_id) ?? Number.NaN,
     }));
 }
 

@@ -2,6 +2,8 @@
 // the decoding is the forgiving one of the WHATWG Infra standard; a title that is not base64 at all
 // is shown as it came.
 
+import { readText } from "../../shared/values";
+
 const ASCII_WHITESPACE = /[\t\n\f\r ]/g;
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*$/;
 const BASE64_VALUES = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -35,8 +37,8 @@ const utf8 = new TextDecoder("utf-8");
 
 /** The text of a guide title. */
 export function decodeEpgTitle(title: unknown): string {
-  if (title === undefined || title === null || title === "") return "";
-  const text = String(title);
+  const text = readText(title) ?? "";
+  if (text === "") return "";
   const bytes = forgivingBase64Decode(text);
   return bytes === null ? text : utf8.decode(bytes);
 }
