@@ -8,7 +8,9 @@ import {
   MSG_FALHA_REDE,
   MSG_LINK_INVALIDO,
   MSG_SEM_DADOS,
+  MSG_TEMPO_TOTAL,
   PlaylistCache,
+  TOTAL_LIMIT_MS,
 } from "./m3uPlaylist";
 import { MSG_TRANSMISSAO_HLS } from "./m3uReader";
 
@@ -198,6 +200,22 @@ describe("downloadM3u timers", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     body.close();
     expect((await result).map((e) => e.nome)).toEqual(["C0", "C1", "C2", "C3"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops at 10 minutes in all however steadily pieces arrive, and drops the connection", async () => {
+    const { fetch, bodies } = fakeFetch(() => 200);
+    const result = downloadM3u("http://x/a.m3u", undefined, "todos", undefined, { fetch });
+    result.catch(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const body = bodies[0] as Body;
+    body.push("#EXTM3U\n");
+    for (let second = 0; second < TOTAL_LIMIT_MS / 1000; second += 20) {
+      body.push(`#EXTINF:-1,C${second}\nhttp://cdn.example/live/${second}.ts\n`);
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    await expect(result).rejects.toThrow(MSG_TEMPO_TOTAL);
+    expect(vi.mocked(fetch).mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 

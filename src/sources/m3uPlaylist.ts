@@ -10,12 +10,16 @@ export const MSG_SEM_DADOS =
 export const MSG_FALHA_REDE =
   "O navegador não conseguiu baixar a lista. Confira a conexão e se o servidor permite acesso pelo navegador (CORS).";
 export const MSG_CANCELADO = "Carregamento cancelado.";
+export const MSG_TEMPO_TOTAL =
+  "A lista levou mais de 10 minutos para baixar e o download foi interrompido. Tente novamente ou confira o link.";
 
 export function msgErroStatus(status: number): string {
   return `O servidor da lista respondeu com erro ${status}. Confira o link e a validade do acesso.`;
 }
 
 export const IDLE_LIMIT_MS = 90_000;
+/** Whole download, however steadily the data trickle in: 150 MB at 2 Mbit/s. */
+export const TOTAL_LIMIT_MS = 600_000;
 export const PROGRESS_INTERVAL_MS = 500;
 export const CACHE_TTL_MS = 900_000;
 export const CACHE_CAPACITY = 8;
@@ -38,6 +42,7 @@ export type ProgressObserver = (bytes: number) => void;
 /** Test seams; production uses the defaults. */
 export interface M3uDownloadTuning {
   idleLimitMs?: number;
+  totalLimitMs?: number;
   progressIntervalMs?: number;
   now?: () => number;
   fetch?: typeof fetch;
@@ -128,6 +133,7 @@ export async function downloadM3u(
   ajustes: M3uDownloadTuning = {},
 ): Promise<PlaylistEntry[]> {
   const idleLimitMs = ajustes.idleLimitMs ?? IDLE_LIMIT_MS;
+  const totalLimitMs = ajustes.totalLimitMs ?? TOTAL_LIMIT_MS;
   const intervalo = ajustes.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
   const now = ajustes.now ?? Date.now;
   const doFetch = ajustes.fetch ?? fetch;
@@ -141,12 +147,19 @@ export async function downloadM3u(
     expirou = true;
     interno.abort(new DOMException(MSG_SEM_DADOS, "TimeoutError"));
   };
+  let passouDoTotal = false;
+  const limiteTotal = setTimeout(() => {
+    if (sinal?.aborted) return;
+    passouDoTotal = true;
+    interno.abort(new DOMException(MSG_TEMPO_TOTAL, "TimeoutError"));
+  }, totalLimitMs);
   const armar = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(aoExpirar, idleLimitMs);
   };
   const aoCancelar = () => {
     // A cancellation is never turned into a timeout afterwards.
+    clearTimeout(limiteTotal);
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     interno.abort(sinal?.reason);
@@ -211,11 +224,13 @@ export async function downloadM3u(
     progresso?.(total);
     return reader.concluir();
   } catch (e) {
+    if (passouDoTotal) throw new M3uDownloadError(MSG_TEMPO_TOTAL, "timeout");
     if (expirou) throw new M3uDownloadError(MSG_SEM_DADOS, "timeout");
     if (sinal?.aborted) throw cancelamento(sinal.reason);
     if (e instanceof TransferFailure) throw new M3uDownloadError(MSG_FALHA_REDE, "network");
     throw e;
   } finally {
+    clearTimeout(limiteTotal);
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     sinal?.removeEventListener("abort", aoCancelar);

@@ -15,6 +15,7 @@ import {
   getVodStreams,
   liveStreamUrl,
   movieStreamUrl,
+  PROVIDER_LIMITS,
   parseGetPhpLink,
   probeGetPhpLink,
   providerApiUrl,
@@ -191,16 +192,27 @@ describe("requests", () => {
   });
 
   it("sends the movie-details request under the caller's signal", async () => {
-    const fetchMock = answeringFetch(() => jsonResponse({ info: {} }));
+    const { calls } = deferredFetch();
     const controller = new AbortController();
-    await getVodInfo(access, 3, controller.signal);
-    expect(fetchMock.mock.calls[0]?.[1]?.signal).toBe(controller.signal);
+    const pending = getVodInfo(access, 3, controller.signal);
+    const sent = calls[0]?.init?.signal as AbortSignal;
+    expect(sent.aborted).toBe(false);
+    controller.abort(new DOMException("cancelado", "AbortError"));
+    expect(sent.aborted).toBe(true);
+    await expect(pending).rejects.toThrow("cancelado");
   });
 });
 
 describe("catalogue cache", () => {
+  // Requests here run for minutes of fake time; the deadlines have tests of their own.
+  const limits = { ...PROVIDER_LIMITS };
   beforeEach(() => {
     vi.useFakeTimers({ now: 1_000_000 });
+    PROVIDER_LIMITS.answerStartMs = 2 ** 31 - 1;
+    PROVIDER_LIMITS.wholeAnswerMs = 2 ** 31 - 1;
+  });
+  afterEach(() => {
+    Object.assign(PROVIDER_LIMITS, limits);
   });
 
   it("shares one request between callers at the same moment", async () => {
@@ -427,5 +439,80 @@ describe("probeGetPhpLink", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(add).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledWith("abort", add.mock.calls[0]?.[1]);
+  });
+});
+
+describe("deadlines and size caps", () => {
+  const limits = { ...PROVIDER_LIMITS };
+  afterEach(() => {
+    Object.assign(PROVIDER_LIMITS, limits);
+  });
+
+  const requests: [string, () => Promise<unknown>, string][] = [
+    [
+      "channel list",
+      () => getLiveStreams(access),
+      "Erro ao carregar catálogo: o servidor não respondeu a tempo.",
+    ],
+    ["account", () => getProviderAccount(access), "XTREAM: O servidor não respondeu a tempo."],
+    [
+      "series details",
+      () => getSeriesInfo(access, 1),
+      "Erro ao carregar detalhes da série: o servidor não respondeu a tempo.",
+    ],
+    ["guide", () => getShortEpg(access, 1), "Erro ao carregar EPG: o servidor não respondeu a tempo."],
+    [
+      "movie details",
+      () => getVodInfo(access, 1),
+      "Erro ao carregar detalhes do filme: o servidor não respondeu a tempo.",
+    ],
+  ];
+
+  it.each(requests)(
+    "a provider that never answers the %s request fails it with its text",
+    async (_label, run, text) => {
+      vi.useFakeTimers();
+      const { calls } = deferredFetch();
+      const pending = run();
+      pending.catch(() => {});
+      await vi.advanceTimersByTimeAsync(PROVIDER_LIMITS.answerStartMs - 1);
+      expect(calls[0]?.init?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(pending).rejects.toThrow(text);
+      expect(calls[0]?.init?.signal?.aborted).toBe(true);
+    },
+  );
+
+  /** An answer whose body sends one piece and then nothing, its connection kept open. */
+  function tricklingResponse(): Response {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode("[1,"));
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  it("a body that never ends fails at the whole-answer deadline", async () => {
+    vi.useFakeTimers();
+    answeringFetch(() => tricklingResponse());
+    const pending = getLiveStreams(access);
+    pending.catch(() => {});
+    await vi.advanceTimersByTimeAsync(PROVIDER_LIMITS.wholeAnswerMs);
+    await expect(pending).rejects.toThrow("Erro ao carregar catálogo: o servidor não respondeu a tempo.");
+  });
+
+  it.each([
+    ["declared", () => new Response("[1,2,3,4,5]", { headers: { "content-length": "11" } })],
+    ["streamed", () => new Response(new Blob(["[1,2,3,4,5]"]).stream())],
+  ])("a %s body past the cap fails and is not cached", async (_label, response) => {
+    PROVIDER_LIMITS.maxListBytes = 10;
+    const fetchMock = answeringFetch(response);
+    await expect(getLiveStreams(access)).rejects.toThrow(
+      "Erro ao carregar catálogo: a resposta do servidor é grande demais.",
+    );
+    PROVIDER_LIMITS.maxListBytes = limits.maxListBytes;
+    await expect(getLiveStreams(access)).resolves.toEqual([1, 2, 3, 4, 5]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });

@@ -77,6 +77,137 @@ export function buildGetPhpLink(server: string, user: string, password: string):
 }
 
 // ---------------------------------------------------------------------------------------------
+// Deadlines and size caps
+
+/**
+ * Limits of every provider request. A slow TV link (2 Mbit/s) still brings a 30 MB channel list
+ * within the whole-answer deadline; a provider that never answers fails after answerStartMs.
+ */
+export const PROVIDER_LIMITS = {
+  /** The answer's status and headers must arrive within this... */
+  answerStartMs: 30_000,
+  /** ...and its whole body within this, counted from the request. */
+  wholeAnswerMs: 180_000,
+  /** Bytes of a list answer (channels, movies, series, categories)... */
+  maxListBytes: 64 * 1024 * 1024,
+  /** ...and of every other answer (account, details, guide). */
+  maxOtherBytes: 8 * 1024 * 1024,
+};
+
+export const NO_ANSWER = "o servidor não respondeu a tempo.";
+export const ANSWER_TOO_LARGE = "a resposta do servidor é grande demais.";
+
+/** A request that hit a limit; its message is only the reason, each request words the rest. */
+export class ProviderLimitError extends Error {
+  override name = "ProviderLimitError";
+}
+
+export interface ProviderAnswer {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  /** The body as text, within the size cap and the deadline. */
+  text(): Promise<string>;
+}
+
+/**
+ * Runs one provider request under its deadlines and size cap. `use` reads the answer; the deadline
+ * covers that reading too. A timeout or an oversized body fails with ProviderLimitError.
+ */
+export async function withProviderLimits<T>(
+  url: string,
+  maxBytes: number,
+  use: (answer: ProviderAnswer) => Promise<T>,
+  signal?: AbortSignal,
+): Promise<T> {
+  const controller = new AbortController();
+  let limit: ProviderLimitError | null = null;
+  const stop = (error: ProviderLimitError) => {
+    limit = error;
+    controller.abort(error);
+  };
+  const onCallerAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) controller.abort(signal.reason);
+  else signal?.addEventListener("abort", onCallerAbort, { once: true });
+  let startTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+    () => stop(new ProviderLimitError(NO_ANSWER)),
+    PROVIDER_LIMITS.answerStartMs,
+  );
+  const wholeTimer = setTimeout(() => stop(new ProviderLimitError(NO_ANSWER)), PROVIDER_LIMITS.wholeAnswerMs);
+
+  // Whichever ends first wins: the work, or the internal signal (a late answer is dropped).
+  let stopWaiting = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    const fail = () => reject(limit ?? controller.signal.reason);
+    if (controller.signal.aborted) fail();
+    else {
+      controller.signal.addEventListener("abort", fail, { once: true });
+      stopWaiting = () => controller.signal.removeEventListener("abort", fail);
+    }
+  });
+  const work = (async () => {
+    const response = await fetch(url, { signal: controller.signal });
+    clearTimeout(startTimer);
+    startTimer = undefined;
+    const declared = Number(response.headers?.get?.("content-length") ?? Number.NaN);
+    if (declared > maxBytes) {
+      response.body?.cancel().catch(() => {});
+      throw new ProviderLimitError(ANSWER_TOO_LARGE);
+    }
+    return use({
+      status: response.status,
+      statusText: response.statusText,
+      ok: response.ok,
+      text: () => readCapped(response, maxBytes, () => stop(new ProviderLimitError(ANSWER_TOO_LARGE))),
+    });
+  })();
+  work.catch(() => {}); // a failure after the race is decided is not an unhandled rejection
+  try {
+    return await Promise.race([work, aborted]);
+  } finally {
+    clearTimeout(startTimer);
+    clearTimeout(wholeTimer);
+    stopWaiting();
+    signal?.removeEventListener("abort", onCallerAbort);
+  }
+}
+
+/** The body as UTF-8 text, stopping the transfer once it passes maxBytes. */
+async function readCapped(response: Response, maxBytes: number, tooLarge: () => void): Promise<string> {
+  const body = response.body;
+  if (!body || typeof body.getReader !== "function") {
+    const text = await response.text();
+    if (text.length > maxBytes) {
+      tooLarge();
+      throw new ProviderLimitError(ANSWER_TOO_LARGE);
+    }
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder("utf-8");
+  const parts: string[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => {});
+      tooLarge();
+      throw new ProviderLimitError(ANSWER_TOO_LARGE);
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
+
+/** A failure's message with a limit's reason worded by the request that hit it. */
+function limitFailure(error: unknown, word: (reason: string) => string): unknown {
+  return error instanceof ProviderLimitError ? new Error(word(error.message), { cause: error }) : error;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Catalogue cache
 
 export const CATALOGUE_CACHE_CAPACITY = 20;
@@ -142,11 +273,16 @@ export class CatalogueCache {
   }
 
   private async request(url: string): Promise<unknown[]> {
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(CATALOGUE_HTTP_ERROR(response.status));
-    const body: unknown = await response.json();
-    if (!Array.isArray(body)) throw new Error(CATALOGUE_INVALID);
-    return body;
+    try {
+      return await withProviderLimits(url, PROVIDER_LIMITS.maxListBytes, async (answer) => {
+        if (!answer.ok) throw new Error(CATALOGUE_HTTP_ERROR(answer.status));
+        const body: unknown = JSON.parse(await answer.text());
+        if (!Array.isArray(body)) throw new Error(CATALOGUE_INVALID);
+        return body;
+      });
+    } catch (error) {
+      throw limitFailure(error, (reason) => `Erro ao carregar catálogo: ${reason}`);
+    }
   }
 }
 
@@ -181,17 +317,23 @@ export const ACCOUNT_NOT_JSON = "Servidor respondeu, mas não retornou JSON.";
 /** The account answer; every failure comes back as "XTREAM: {message}". */
 export async function getProviderAccount(access: ProviderAccess): Promise<ProviderAccountInfo> {
   try {
-    const response = await fetch(providerApiUrl(access));
-    if (!response.ok) throw new Error(`HTTP ${response.status} - ${response.statusText}`);
-    const body = await response.text();
-    try {
-      return JSON.parse(body) as ProviderAccountInfo;
-    } catch {
-      throw new Error(ACCOUNT_NOT_JSON);
-    }
+    return await withProviderLimits(providerApiUrl(access), PROVIDER_LIMITS.maxOtherBytes, async (answer) => {
+      if (!answer.ok) throw new Error(`HTTP ${answer.status} - ${answer.statusText}`);
+      const body = await answer.text();
+      try {
+        return JSON.parse(body) as ProviderAccountInfo;
+      } catch {
+        throw new Error(ACCOUNT_NOT_JSON);
+      }
+    });
   } catch (error) {
-    throw new Error(`XTREAM: ${errorText(error)}`, { cause: error });
+    const message = error instanceof ProviderLimitError ? capitalised(error.message) : errorText(error);
+    throw new Error(`XTREAM: ${message}`, { cause: error });
   }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export function getCategories(access: ProviderAccess, kind: CatalogueKind): Promise<unknown[]> {
@@ -216,23 +358,33 @@ export function getSeriesList(
   return fetchCatalogue(providerApiUrl(access) + withCategory("get_series", categoryId));
 }
 
-async function fetchJson(url: string, failure: (status: number) => string, signal?: AbortSignal) {
-  const response = await fetch(url, signal ? { signal } : undefined);
-  if (!response.ok) throw new Error(failure(response.status));
-  return (await response.json()) as unknown;
+async function fetchJson(url: string, failure: (status: number | string) => string, signal?: AbortSignal) {
+  try {
+    return await withProviderLimits(
+      url,
+      PROVIDER_LIMITS.maxOtherBytes,
+      async (answer) => {
+        if (!answer.ok) throw new Error(failure(answer.status));
+        return JSON.parse(await answer.text()) as unknown;
+      },
+      signal,
+    );
+  } catch (error) {
+    throw limitFailure(error, failure);
+  }
 }
 
 export function getSeriesInfo(access: ProviderAccess, seriesId: string | number): Promise<unknown> {
   return fetchJson(
     `${providerApiUrl(access)}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
-    (status) => `Erro ao carregar detalhes da série: ${status}`,
+    (reason) => `Erro ao carregar detalhes da série: ${reason}`,
   );
 }
 
 export function getShortEpg(access: ProviderAccess, streamId: string | number): Promise<unknown> {
   return fetchJson(
     `${providerApiUrl(access)}&action=get_short_epg&stream_id=${encodeComponent(streamId)}&limit=4`,
-    (status) => `Erro ao carregar EPG: ${status}`,
+    (reason) => `Erro ao carregar EPG: ${reason}`,
   );
 }
 
@@ -243,7 +395,7 @@ export function getVodInfo(
 ): Promise<unknown> {
   return fetchJson(
     `${providerApiUrl(access)}&action=get_vod_info&vod_id=${encodeComponent(vodId)}`,
-    (status) => `Erro ao carregar detalhes do filme: ${status}`,
+    (reason) => `Erro ao carregar detalhes do filme: ${reason}`,
     signal,
   );
 }

@@ -9,6 +9,7 @@ import {
   loadM3uPlaylist,
   MSG_FALHA_REDE,
   MSG_SEM_DADOS,
+  MSG_TEMPO_TOTAL,
 } from "../../src/sources/m3uPlaylist";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -144,6 +145,22 @@ describe("download", () => {
     });
     const failure = downloadM3u(`${origin}/silent.m3u`, undefined, "todos", undefined, { idleLimitMs: 200 });
     await expect(failure).rejects.toThrow(MSG_SEM_DADOS);
+    await gone;
+  });
+
+  it("stops a server that keeps sending a line now and then at the whole-download limit", async () => {
+    let gone: Promise<unknown> = Promise.resolve();
+    routes.set("/drip.m3u", (_req, res) => {
+      res.writeHead(200);
+      res.write("#EXTM3U\n");
+      const drip = setInterval(() => res.write("#EXTINF:-1,Canal\nhttp://cdn.example/1.ts\n"), 50);
+      gone = closed(res).finally(() => clearInterval(drip));
+    });
+    const failure = downloadM3u(`${origin}/drip.m3u`, undefined, "todos", undefined, {
+      idleLimitMs: 200,
+      totalLimitMs: 600,
+    });
+    await expect(failure).rejects.toThrow(MSG_TEMPO_TOTAL);
     await gone;
   });
 
