@@ -60,6 +60,14 @@ describe("sort by added", () => {
       ],
       ["c", "a", "b", "d", "e"],
     ],
+    [
+      "objects whose members defeat Number() count as 0",
+      [
+        ["a", JSON.parse('{"valueOf":1,"toString":1}')],
+        ["b", 2],
+      ],
+      ["b", "a"],
+    ],
   ])("%s", (_, given, order) => {
     const streams = (given as [string, unknown][]).map(([name, added]) => ({ name, added }));
     expect(sortByAdded(streams).map((stream) => stream.name)).toEqual(order);

@@ -1,6 +1,8 @@
 // Loading the movie catalogue from the screen's source: the provider's VOD categories and streams,
 // or the M3U playlist read with the filter "filmes". Provider answers are taken defensively: a
 // record that cannot become a playable movie is skipped, never the whole list.
+
+import { readNumber } from "../shared/values";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { getCategories, getVodStreams, movieStreamUrl } from "../sources/provider";
 import type { PlaylistEntry, ProviderAccess } from "../types";
@@ -44,8 +46,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function addedOf(record: Record<string, unknown>): number {
-  const value = Number(record.added);
-  return Number.isFinite(value) ? value : 0;
+  return readNumber(record.added) ?? 0;
 }
 
 /** Newest `added` first; missing or non-numeric counts as 0; equal values keep the given order. */
