@@ -16,6 +16,7 @@ import {
 import { filmesEmAndamento } from "../src/movies/movieProgress";
 import { createMemoryDeviceStore, installDeviceStore } from "../src/platform";
 import { CATEGORIES, MOVIES, providerCategories, providerStreams } from "./moviesPage/catalogue";
+import { measureFirstPaint } from "./moviesPage/paint";
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -155,4 +156,16 @@ export default async function run(): Promise<void> {
   console.log(
     `in-progress scan, 5.000 progress keys among 20.000 (${inProgress.size} in progress): ${figures(scanSamples)}`,
   );
+
+  try {
+    const paint = await measureFirstPaint();
+    console.log(
+      `chromium: page open → first cards of all ${MOVIES.toLocaleString("pt-BR")} movies: ${paint.loadMs} ms`,
+    );
+    console.log(
+      `chromium: click a category → first ${PAGE_SIZE} cards painted, ${paint.samples.length} clicks: ${figures(paint.samples)}`,
+    );
+  } catch (error) {
+    console.log(`chromium figure skipped: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
