@@ -1,5 +1,5 @@
 // Deployed entry point; the logic lives in ../_shared/clienteLogin.ts, which the local twin runs as well.
-import { createClient } from "jsr:@supabase/supabase-js@2";
+import { createClient } from "@supabase/supabase-js";
 import { handleClienteLogin } from "../_shared/clienteLogin.ts";
 import { serviceDb } from "../_shared/db.ts";
 

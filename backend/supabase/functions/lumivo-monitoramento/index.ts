@@ -1,5 +1,5 @@
 // Deployed entry point; the logic lives in ../_shared/monitoramento.ts, which the local twin runs as well.
-import { createClient } from "jsr:@supabase/supabase-js@2";
+import { createClient } from "@supabase/supabase-js";
 import { serviceDb } from "../_shared/db.ts";
 import { handleMonitoramento } from "../_shared/monitoramento.ts";
 
