@@ -3,6 +3,7 @@ import { readdir, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { dataDirHolder, LOCK_FILE } from "./backend/database";
+import { SERVICE_ROLE_KEY_FILE } from "./backend/tokens";
 import { readLocalSettings } from "./settings";
 
 const { dataDir } = readLocalSettings();
@@ -19,7 +20,9 @@ if (holder !== null) {
 try {
   const info = await stat(dataDir);
   const entries = info.isDirectory() ? await readdir(dataDir) : [];
-  const ours = entries.every((e) => e === "pgdata" || e === "jwt-secret" || e === LOCK_FILE);
+  const ours = entries.every(
+    (e) => e === "pgdata" || e === "jwt-secret" || e === SERVICE_ROLE_KEY_FILE || e === LOCK_FILE,
+  );
   if (!info.isDirectory() || !ours) {
     console.error(`Recusado: ${dataDir} contém arquivos que não são do backend local.`);
     process.exit(1);

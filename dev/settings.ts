@@ -30,6 +30,10 @@ export interface LocalSettings {
   providerCatalogue: "default" | "large";
   /** Signs the local access tokens; when empty, one is generated and kept in the data folder. */
   jwtSecret: string;
+  /** The service role's key (the deployed functions' secret); when empty, generated and kept in the data folder. */
+  serviceRoleKey: string;
+  /** Functions served elsewhere, by name: the backend relays their calls there (entry points run under Deno). */
+  functionUrls: Record<string, string>;
   adminEmail: string;
   /** When empty, a password is generated on the first seed and printed once. */
   adminPassword: string;
@@ -53,6 +57,22 @@ export function readProviderAccount(env: NodeJS.ProcessEnv = process.env): Provi
   };
 }
 
+/** `name=url,name=url` as a map; each address must be http(s). */
+export function readFunctionUrls(raw: string): Record<string, string> {
+  const urls: Record<string, string> = {};
+  for (const item of raw.split(",")) {
+    if (item.trim() === "") continue;
+    const at = item.indexOf("=");
+    const name = item.slice(0, at).trim();
+    const url = item.slice(at + 1).trim();
+    if (at < 1 || !/^https?:\/\/[^/]/.test(url)) {
+      throw new Error(`LUMIVO_FUNCTION_URLS: "${item.trim()}" is not name=http://host:port`);
+    }
+    urls[name] = url;
+  }
+  return urls;
+}
+
 export const LOCAL_PUBLIC_KEY = "sb_publishable_lumivo_local_000000000000000000";
 
 export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSettings {
@@ -69,6 +89,8 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     providerCors: (env.LUMIVO_PROVIDER_CORS ?? "on") !== "off",
     providerCatalogue: env.LUMIVO_PROVIDER_CATALOGUE === "large" ? "large" : "default",
     jwtSecret: env.LUMIVO_JWT_SECRET ?? "",
+    serviceRoleKey: env.LUMIVO_SERVICE_ROLE_KEY ?? "",
+    functionUrls: readFunctionUrls(env.LUMIVO_FUNCTION_URLS ?? ""),
     adminEmail: (env.LUMIVO_ADMIN_EMAIL ?? "admin@lumivo.local").trim().toLowerCase(),
     adminPassword: env.LUMIVO_ADMIN_PASSWORD ?? "",
     demoPassword: env.LUMIVO_DEMO_PASSWORD ?? "demo1234",

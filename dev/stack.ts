@@ -74,6 +74,8 @@ export async function startLocalStack(options: StackOptions): Promise<StartedSta
       dataDir: settings.dataDir,
       publicKey: settings.publicKey,
       jwtSecret: settings.jwtSecret,
+      serviceRoleKey: settings.serviceRoleKey,
+      functionUrls: settings.functionUrls,
       appOrigins: origins,
       log,
     });

@@ -1,5 +1,6 @@
 // The local backend: one HTTP server speaking the API the client library uses, over the embedded
 // database, with the same function modules the hosted project deploys.
+import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import { handleAdmin } from "../../backend/supabase/functions/_shared/admin.ts";
 import {
@@ -14,7 +15,7 @@ import { LocalAuth } from "./auth";
 import { type Claims, type LocalDatabase, openDatabase } from "./database";
 import { type ApiReply, type ApiRequest, bearer, header, jsonReply } from "./http";
 import { callProcedure, handleRpc, handleTable, readCatalogue } from "./rest";
-import { loadJwtSecret, TokenIssuer } from "./tokens";
+import { loadJwtSecret, loadServiceRoleKey, TokenIssuer } from "./tokens";
 
 const MAX_BODY = 1024 * 1024;
 
@@ -25,17 +26,25 @@ export interface BackendOptions {
   publicKey: string;
   /** From the setting; else generated and kept in the data folder. */
   jwtSecret?: string;
+  /** From the setting; else generated and kept in the data folder. */
+  serviceRoleKey?: string;
   /** Origins allowed to call from a browser; the first is where recovery links lead. */
   appOrigins: string[];
   loginPolicy?: LoginPolicy;
   /** More function modules beside the three deployed ones (tests add probes here). */
   extraFunctions?: Record<string, FunctionModule>;
+  /** Functions served elsewhere (the deployed entry points under Deno): calls are relayed to the URL. */
+  functionUrls?: Record<string, string>;
   log?: (line: string) => void;
   onRecoveryLink?: (email: string, link: string) => void;
 }
 
 export interface LocalBackend {
   url: string;
+  /** What the deployed functions are given as SUPABASE_SERVICE_ROLE_KEY. */
+  serviceRoleKey: string;
+  /** From now on, relays calls of that function to the URL (one started after the backend). */
+  relayFunction(name: string, url: string): void;
   db: LocalDatabase;
   auth: LocalAuth;
   close(): Promise<void>;
@@ -43,11 +52,40 @@ export interface LocalBackend {
 
 export type FunctionModule = (req: Request, db: FunctionDb) => Promise<Response>;
 
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
+/** Equal-time key comparison (both sides hashed, so lengths leak nothing either). */
+function sameKey(given: string | undefined, key: string): boolean {
+  return given !== undefined && timingSafeEqual(digest(given), digest(key));
+}
+
+/** Forwards a function call to where that function runs, as the hosted gateway does. */
+function relayTo(url: string): FunctionModule {
+  return async (req) => {
+    const headers = new Headers(req.headers);
+    for (const name of ["host", "connection", "content-length", "transfer-encoding"]) headers.delete(name);
+    const answer = await fetch(url, {
+      method: req.method,
+      headers,
+      body: req.body === null ? undefined : await req.arrayBuffer(),
+      redirect: "manual",
+    });
+    // fetch has already decoded the body.
+    const out = new Headers(answer.headers);
+    out.delete("content-encoding");
+    out.delete("content-length");
+    return new Response(await answer.arrayBuffer(), { status: answer.status, headers: out });
+  };
+}
+
 export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
   const log = options.log ?? (() => {});
   const db = await openDatabase(options.dataDir);
   const catalogue = await readCatalogue(db);
   const secret = await loadJwtSecret(options.dataDir, options.jwtSecret);
+  const serviceRoleKey = await loadServiceRoleKey(options.dataDir, options.serviceRoleKey);
   const url = `http://${options.host}:${options.port}`;
   const tokens = new TokenIssuer(secret, `${url}/auth/v1`);
   let baseUrl = url;
@@ -75,19 +113,24 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     "lumivo-monitoramento": handleMonitoramento,
     "lumivo-admin": handleAdmin,
     ...options.extraFunctions,
+    ...Object.fromEntries(
+      Object.entries(options.functionUrls ?? {}).map(([name, url]) => [name, relayTo(url)]),
+    ),
   };
 
   /** The caller's role: the public key is anonymous; a live access token of ours is its account. */
   async function callerClaims(req: ApiRequest): Promise<Claims | "invalid"> {
     const token = bearer(req);
     if (!token || token === options.publicKey) return { role: "anon" };
+    if (sameKey(token, serviceRoleKey)) return { role: "service_role" };
     const claims = await auth.claimsOf(token);
     return claims ? { ...claims, role: "authenticated" } : "invalid";
   }
 
   async function route(req: ApiRequest): Promise<ApiReply> {
     const path = req.url.pathname;
-    if (header(req, "apikey") !== options.publicKey) {
+    const apikey = header(req, "apikey");
+    if (apikey !== options.publicKey && !sameKey(apikey, serviceRoleKey)) {
       const token = bearer(req);
       // Browsers open recovery links directly, without a key.
       if (!(path === "/auth/v1/verify" && req.method === "GET")) {
@@ -223,6 +266,10 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
   baseUrl = `http://${options.host}:${port}`;
   return {
     url: baseUrl,
+    serviceRoleKey,
+    relayFunction(name, url) {
+      functions[name] = relayTo(url);
+    },
     db,
     auth,
     async close() {

@@ -29,6 +29,32 @@ export async function loadJwtSecret(dataDir: string, fromSetting: string | undef
   return new TextEncoder().encode(secret);
 }
 
+/**
+ * The service-role key from the setting, else the one kept in the data folder (made on first use):
+ * the local form of a hosted project's secret key, which the deployed functions are given.
+ */
+export async function loadServiceRoleKey(dataDir: string, fromSetting: string | undefined): Promise<string> {
+  if (fromSetting && fromSetting.length > 0) {
+    if (fromSetting.length < 32)
+      throw new Error("LUMIVO_SERVICE_ROLE_KEY precisa de pelo menos 32 caracteres.");
+    return fromSetting;
+  }
+  const file = path.join(dataDir, SERVICE_ROLE_KEY_FILE);
+  try {
+    const kept = (await readFile(file, "utf8")).trim();
+    if (kept.length >= 32) return kept;
+  } catch {
+    // first run
+  }
+  await mkdir(dataDir, { recursive: true });
+  const key = `sb_secret_${randomBytes(32).toString("base64url")}`;
+  await writeFile(file, `${key}\n`, { mode: 0o600 });
+  await chmod(file, 0o600);
+  return key;
+}
+
+export const SERVICE_ROLE_KEY_FILE = "service-role-key";
+
 export interface AccessClaims {
   sub: string;
   email: string;
