@@ -1,6 +1,7 @@
 // Runs a deployed function's entry point under Deno, as the hosted runtime would, against a backend
 // given by URL and service-role key. The permissions are the narrowest the entry points work with.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -9,7 +10,18 @@ export const FUNCTIONS_DIR = path.join(root, "backend", "supabase", "functions")
 export const DEPLOYED_FUNCTIONS = ["lumivo-cliente-login", "lumivo-monitoramento", "lumivo-admin"] as const;
 /** What the entry points read; the hosted platform sets both. */
 export const FUNCTION_ENV = ["SUPABASE_URL", "SUPABASE_SERVICE_ROLE_KEY"] as const;
-const DENO = path.join(root, "node_modules", ".bin", "deno");
+
+let denoPath: string | undefined;
+/**
+ * The Deno binary of the `deno` package itself, not its Node launcher (which npm links when install
+ * scripts are skipped), so that stopping the child stops Deno.
+ */
+function denoBinary(): string {
+  denoPath ??= (
+    createRequire(import.meta.url)("deno/install_api.cjs") as { runInstall(): string }
+  ).runInstall();
+  return denoPath;
+}
 
 export interface DenoFunction {
   name: string;
@@ -29,7 +41,11 @@ export interface DenoFunctionOptions {
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.once("exit", () => resolve());
+    const force = setTimeout(() => child.kill("SIGKILL"), 5000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      resolve();
+    });
     child.kill("SIGTERM");
   });
 }
@@ -39,7 +55,7 @@ export function startDenoFunction(name: string, options: DenoFunctionOptions): P
   const backendHost = new URL(options.backendUrl).hostname;
   const hosts = [...new Set([host, backendHost])].join(",");
   const child = spawn(
-    DENO,
+    denoBinary(),
     [
       "run",
       "--frozen",
