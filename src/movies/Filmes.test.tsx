@@ -227,6 +227,11 @@ describe("favourites", () => {
     fireEvent.keyUp(target, { key: "Enter" });
     fireEvent.click(target);
     expect(screen.queryByRole("dialog")).toBeNull();
+    // A second short press within 500 ms of that release opens nothing either.
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.keyDown(target, { key: "Enter" });
+    fireEvent.keyUp(target, { key: "Enter" });
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(target.querySelector("[aria-hidden='true'].lv-filmes__estrela")).toHaveTextContent("★");
     expect(button("★ Favoritos (1)")).toBeInTheDocument();
   });

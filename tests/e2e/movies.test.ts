@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { demoGetPhpLink, recordAlerts, signIn } from "./support/journeys";
+import { demoGetPhpLink, fillSignIn, recordAlerts, signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-filme-id]";
@@ -24,6 +24,14 @@ const SOURCES = {
     // Connecting opens the live screen; back to the menu from there.
     await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "← VOLTAR" }).click();
+    await page.locator("[data-home-index]").first().waitFor();
+  },
+  /** The client whose record carries only a plain M3U link: the playlist path. */
+  playlist: async (page: Page) => {
+    const { playlistClient } = stackInfo().credentials;
+    await page.goto(stackInfo().appUrl);
+    await fillSignIn(page, playlistClient.usuario, playlistClient.senha);
+    await page.getByRole("button", { name: /ENTRAR/ }).click();
     await page.locator("[data-home-index]").first().waitFor();
   },
 };
@@ -80,7 +88,7 @@ describe("movie catalogue", () => {
     await browser?.close();
   });
 
-  describe.each(["provider", "getPhp"] as const)("with the %s source", (source) => {
+  describe.each(["provider", "getPhp", "playlist"] as const)("with the %s source", (source) => {
     it("reaches a movie by arrows, plays it and comes back to the same card, now in progress", async () => {
       const { page, pageErrors } = await open(browser, source);
       // The first arrow puts focus into the screen; then down the column to a category.
@@ -92,7 +100,8 @@ describe("movie catalogue", () => {
       await page.keyboard.press("ArrowRight");
       await page.keyboard.press("ArrowRight");
       const chosen = await focused(page);
-      expect(chosen.filme).toMatch(/^(xtream:\d+|m3u:http)/);
+      // The get.php link is probed for provider access, so only the plain playlist lacks ids.
+      expect(chosen.filme).toMatch(source === "playlist" ? /^m3u:http/ : /^xtream:\d+$/);
       const name = (await page.locator(`[data-filme-id="${chosen.filme}"] strong`).textContent()) ?? "";
 
       await page.keyboard.press("Enter");
