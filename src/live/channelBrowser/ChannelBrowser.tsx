@@ -1,18 +1,11 @@
 // The channel browser shared by the live TV and sports screens: categories, channels of the
 // chosen category, and the player. What differs between the two screens comes in as `variant`.
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { exitFullscreen, fullscreenElement, requestFullscreen } from "../../platform";
+import { fullscreenElement } from "../../platform";
+import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { isAdultCategory } from "../../shared/adultContent";
-import { BotaoVoltar } from "../../shared/BotaoVoltar";
 import { BrandHeader } from "../../shared/BrandHeader";
-import {
-  CANAL_CARD,
-  CATEGORIA_CARD,
-  CATEGORIA_NOME,
-  categoryEntryMarkers,
-  channelCardMarkers,
-  PLAYER_MEDIA_ID,
-} from "../../shared/cardMarkers";
+import { CANAL_CARD, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import {
   categoryList,
   FAVORITOS,
@@ -23,14 +16,20 @@ import {
   visibleEntries,
 } from "../../shared/catalogueLists";
 import { errorText } from "../../shared/errors";
+import { focusElement, handleArrowMove } from "../../shared/focus";
+import { isOkKey } from "../../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
 import { PinDialog } from "../../shared/PinDialog";
 import { useVoltar } from "../../shared/useVoltar";
 import type { LiveChannel } from "../../types";
 import { useShortEpg } from "../guide/useShortEpg";
 import { PlayerCanal } from "../player/PlayerCanal";
+import { CategoryColumn } from "./CategoryColumn";
+import { ChannelCard, withKeys } from "./ChannelCard";
 import { CHANNEL_PAGING, showingText, streamFormatLabel } from "./channelLists";
+import { type BrowserPlace, browserMoves } from "./channelMoves";
 import { readFavourites, toggleFavourite, writeFavourites } from "./favourites";
+import { LoadErrorView, LoadingView } from "./statusViews";
 import { useChannelLoad } from "./useChannelLoad";
 import type { BrowserVariant } from "./variants";
 import "./channelBrowser.css";
@@ -49,6 +48,11 @@ export interface ChannelBrowserProps {
 
 function logError(context: string, error: unknown): void {
   console.warn(context, errorText(error));
+}
+
+function entryIndex(entries: string[], selection: string): number | null {
+  const index = entries.indexOf(selection);
+  return index < 0 ? null : index;
 }
 
 export function ChannelBrowser({
@@ -114,11 +118,6 @@ export function ChannelBrowser({
     favouritesEntryRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const focusIn = (element: HTMLElement | null | undefined) => {
-    if (!element) return;
-    element.focus({ preventScroll: true });
-    element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
-  };
   const cardElements = () =>
     Array.from(cardsRef.current?.querySelectorAll<HTMLElement>(`[${CANAL_CARD}]`) ?? []);
   const categoryElements = () =>
@@ -171,12 +170,7 @@ export function ChannelBrowser({
       const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
       const frame = video?.parentElement;
       if (!video || !frame) return;
-      Promise.resolve()
-        .then(() => requestFullscreen(frame))
-        .then(
-          () => video.focus({ preventScroll: true }),
-          (error: unknown) => logError("Falha ao entrar em tela cheia:", error),
-        );
+      void enterFullscreen(frame, video, (error) => logError("Falha ao entrar em tela cheia:", error));
       return;
     }
     console.log("FORMATO DO STREAM:", streamFormatLabel(channel.url));
@@ -200,130 +194,66 @@ export function ChannelBrowser({
     if (current.pinOpen) {
       current.closePin();
     } else if (fullscreenElement()) {
-      Promise.resolve()
-        .then(() => exitFullscreen())
-        .catch((error: unknown) => logError("Falha ao sair da tela cheia:", error));
+      void leaveFullscreen((error) => logError("Falha ao sair da tela cheia:", error));
     } else {
       current.voltar();
     }
   });
 
-  const onCardKey = (event: KeyboardEvent) => {
-    const list = cardElements();
-    const at = list.indexOf(event.currentTarget as HTMLElement);
-    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
-      event.preventDefault();
-      focusIn(list[at + (event.key === "ArrowDown" ? 1 : -1)]);
-    } else if (event.key === "ArrowLeft") {
-      event.preventDefault();
-      const entry =
-        selection === FAVORITOS
-          ? null
-          : categoryElements().find((element) => element.getAttribute(CATEGORIA_NOME) === selection);
-      focusIn(entry ?? favouritesEntryRef.current);
+  // Arrow keys follow the neighbour map; OK on a category entry or the favourites entry chooses it.
+  const moves = browserMoves({
+    categoryCount: entries.length,
+    cardCount: cards.length,
+    selectedCategory: selection === FAVORITOS ? null : entryIndex(entries, selection),
+  });
+  const elementAt = (place: BrowserPlace): HTMLElement | null | undefined => {
+    switch (place.kind) {
+      case "voltar":
+        return voltarRef.current;
+      case "busca":
+        return searchRef.current;
+      case "favoritos":
+        return favouritesEntryRef.current;
+      case "categoria":
+        return categoryElements()[place.index];
+      case "cartao":
+        return cardElements()[place.index];
     }
+  };
+  const moveFrom = (event: KeyboardEvent, from: BrowserPlace) =>
+    handleArrowMove(event, from, moves, (target) => focusElement(elementAt(target)));
+
+  const onCardKey = (event: KeyboardEvent) => {
+    const index = cardElements().indexOf(event.currentTarget as HTMLElement);
+    moveFrom(event, { kind: "cartao", index });
   };
   const longPress = useLongPress({ suppressContextMenu: true, onOtherKeyDown: onCardKey });
 
-  const onVoltarKey = (event: KeyboardEvent) => {
-    if (event.key === "ArrowDown") {
-      event.preventDefault();
-      focusIn(favouritesEntryRef.current);
-    } else if (event.key === "ArrowRight") {
-      event.preventDefault();
-      focusIn(searchRef.current);
-    }
-  };
-
-  const onSearchKey = (event: KeyboardEvent) => {
-    if (event.key !== "ArrowDown") return;
-    event.preventDefault();
-    focusIn(cardElements()[0] ?? favouritesEntryRef.current);
-  };
-
   const onFavouritesKey = (event: KeyboardEvent) => {
     if (pinOpen) return;
-    if (event.key === "ArrowUp") {
-      event.preventDefault();
-      focusIn(voltarRef.current);
-    } else if (event.key === "ArrowDown") {
-      event.preventDefault();
-      focusIn(categoryElements()[0]);
-    } else if (event.key === "ArrowRight") {
-      event.preventDefault();
-      focusIn(cardElements()[0]);
-    } else if (event.key === "Enter") {
+    if (isOkKey(event)) {
       event.preventDefault();
       chooseFavourites();
+      return;
     }
+    moveFrom(event, { kind: "favoritos" });
   };
 
-  const onCategoryKey = (event: KeyboardEvent, position: number, name: string) => {
+  const onCategoryKey = (event: KeyboardEvent, index: number, name: string) => {
     if (pinOpen) {
       event.preventDefault();
       return;
     }
-    const list = categoryElements();
-    if (event.key === "Enter") {
+    if (isOkKey(event)) {
       event.preventDefault();
       chooseCategory(name);
-    } else if (event.key === "ArrowDown") {
-      event.preventDefault();
-      focusIn(list[position + 1]);
-    } else if (event.key === "ArrowUp") {
-      event.preventDefault();
-      focusIn(position === 0 ? favouritesEntryRef.current : list[position - 1]);
-    } else if (event.key === "ArrowRight") {
-      event.preventDefault();
-      focusIn(cardElements()[0]);
+      return;
     }
+    moveFrom(event, { kind: "categoria", index });
   };
 
-  if (load.loading) {
-    return (
-      <div ref={rootRef} className="lv-cb lv-cb--estado">
-        <BotaoVoltar onClick={voltar} />
-        <div className="lv-cb__colunas">
-          <section className="lv-cb__coluna lv-cb__coluna--categorias">
-            <h2 className="lv-cb__coluna-titulo">CATEGORIAS</h2>
-            <p className="lv-cb__aviso">Carregando categorias...</p>
-          </section>
-          <section className="lv-cb__coluna lv-cb__coluna--canais">
-            <h2 className="lv-cb__coluna-titulo">📺 CANAIS</h2>
-            <p className="lv-cb__aviso">Carregando canais...</p>
-          </section>
-          <section className="lv-cb__coluna lv-cb__coluna--player">
-            <h2 className="lv-cb__coluna-titulo">📺 PLAYER / PROGRAMAÇÃO</h2>
-            <p className="lv-cb__aviso" role="status">
-              {load.status}
-            </p>
-          </section>
-        </div>
-      </div>
-    );
-  }
-
-  if (load.error) {
-    return (
-      <div ref={rootRef} className="lv-cb lv-cb--estado">
-        <BotaoVoltar onClick={voltar} />
-        <header className="lv-cb__erro-cabecalho">
-          <h1 className="lv-title">{variant.errorHeader}</h1>
-          <p className="lv-subtitle">Lumivo Home Player</p>
-        </header>
-        <div className="lv-cb__erro" role="alert">
-          <div className="lv-cb__erro-icone" aria-hidden="true">
-            ⚠️
-          </div>
-          <h2>Playlist não carregada</h2>
-          <p>{load.error}</p>
-          <button type="button" className="lv-btn lv-btn--primary" onClick={voltar}>
-            ← VOLTAR PARA PLAYLIST
-          </button>
-        </div>
-      </div>
-    );
-  }
+  if (load.loading) return <LoadingView status={load.status} voltar={voltar} />;
+  if (load.error) return <LoadErrorView header={variant.errorHeader} message={load.error} voltar={voltar} />;
 
   const cardHandlers = (channel: LiveChannel): LongPressHandlers =>
     longPress.bind(channel.url, {
@@ -342,7 +272,7 @@ export function ChannelBrowser({
           type="button"
           className="lv-btn lv-cb__foco"
           onClick={voltar}
-          onKeyDown={onVoltarKey}
+          onKeyDown={(event) => moveFrom(event, { kind: "voltar" })}
         >
           ← VOLTAR
         </button>
@@ -362,42 +292,22 @@ export function ChannelBrowser({
             setSearch(event.target.value);
             setPage(1);
           }}
-          onKeyDown={onSearchKey}
+          onKeyDown={(event) => moveFrom(event, { kind: "busca" })}
         />
       </div>
 
       <div className="lv-cb__colunas">
-        <section className="lv-cb__coluna lv-cb__coluna--categorias" aria-label="Categorias">
-          <h2 className="lv-cb__coluna-titulo">CATEGORIAS</h2>
-          <button
-            ref={favouritesEntryRef}
-            id="favoritos-canais"
-            type="button"
-            className="lv-cb__categoria lv-cb__foco"
-            data-selecionado={String(selection === FAVORITOS)}
-            tabIndex={pinOpen ? -1 : 0}
-            aria-hidden={pinOpen || undefined}
-            onClick={() => !pinOpen && chooseFavourites()}
-            onKeyDown={onFavouritesKey}
-          >
-            ⭐ FAVORITOS ({favouritesCount})
-          </button>
-          {entries.map((name, position) => (
-            <button
-              key={name}
-              type="button"
-              className="lv-cb__categoria lv-cb__foco"
-              {...categoryEntryMarkers(name)}
-              data-selecionado={String(selection === name)}
-              tabIndex={!pinOpen && position === 0 ? 0 : -1}
-              aria-hidden={pinOpen || undefined}
-              onClick={() => !pinOpen && chooseCategory(name)}
-              onKeyDown={(event) => onCategoryKey(event, position, name)}
-            >
-              {name}
-            </button>
-          ))}
-        </section>
+        <CategoryColumn
+          entries={entries}
+          selection={selection}
+          favouritesCount={favouritesCount}
+          locked={pinOpen}
+          favouritesEntryRef={favouritesEntryRef}
+          onFavouritesKey={onFavouritesKey}
+          onCategoryKey={onCategoryKey}
+          chooseFavourites={chooseFavourites}
+          chooseCategory={chooseCategory}
+        />
 
         <section
           className="lv-cb__coluna lv-cb__coluna--canais"
@@ -458,71 +368,5 @@ export function ChannelBrowser({
         />
       )}
     </div>
-  );
-}
-
-/** A playlist may list one stream twice: the url plus its occurrence keeps keys unique and stable. */
-function withKeys(channels: LiveChannel[]): { channel: LiveChannel; key: string }[] {
-  const seen = new Map<string, number>();
-  return channels.map((channel) => {
-    const count = seen.get(channel.url) ?? 0;
-    seen.set(channel.url, count + 1);
-    return { channel, key: count === 0 ? channel.url : `${channel.url}#${count}` };
-  });
-}
-
-function hide(element: HTMLElement): void {
-  element.style.visibility = "hidden";
-}
-
-interface ChannelCardProps {
-  channel: LiveChannel;
-  favourite: boolean;
-  handlers: LongPressHandlers;
-  onFocus(): void;
-}
-
-function ChannelCard({ channel, favourite, handlers, onFocus }: ChannelCardProps) {
-  return (
-    <button
-      type="button"
-      className="lv-cb__cartao lv-cb__foco"
-      {...channelCardMarkers(channel.url)}
-      onFocus={onFocus}
-      {...handlers}
-    >
-      <span className="lv-cb__cartao-logo">
-        {channel.logo ? (
-          <img
-            src={channel.logo}
-            alt=""
-            loading="lazy"
-            width={60}
-            height={60}
-            onError={(event) => hide(event.currentTarget)}
-          />
-        ) : (
-          <span aria-hidden="true">📺</span>
-        )}
-      </span>
-      <span className="lv-cb__cartao-texto">
-        <strong className="lv-cb__cartao-nome">{channel.nome}</strong>
-        <span className="lv-cb__cartao-categoria">{channel.categoria}</span>
-      </span>
-      {favourite ? (
-        <span
-          className="lv-cb__estrela lv-cb__estrela--favorito"
-          data-favorito="true"
-          role="img"
-          aria-label="Favorito"
-        >
-          ⭐
-        </span>
-      ) : (
-        <span className="lv-cb__estrela" aria-hidden="true">
-          ☆
-        </span>
-      )}
-    </button>
   );
 }

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
-  exitFullscreen,
   fullscreenElement,
   isPageHidden,
   nextFrame,
   onFullscreenChange,
   onVisibilityChange,
-  requestFullscreen,
 } from "../../platform";
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
+import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { describeFailure } from "../../player/maskCredentials";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
@@ -208,11 +207,9 @@ export function PlayerCanal({
           }
           return;
         case "leaveFullscreen":
-          Promise.resolve()
-            .then(() => exitFullscreen())
-            .catch((error: unknown) =>
-              console.warn("LUMIVO: falha ao sair da tela cheia", describeFailure(error)),
-            );
+          void leaveFullscreen((error) =>
+            console.warn("LUMIVO: falha ao sair da tela cheia", describeFailure(error)),
+          );
           return;
         case "focusPlayingCard":
           playingCard(scope(), url)?.focus({ preventScroll: true });
@@ -220,12 +217,9 @@ export function PlayerCanal({
         case "enterFullscreen": {
           const frame = frameRef.current;
           if (!frame) return;
-          Promise.resolve()
-            .then(() => requestFullscreen(frame))
-            .then(() => media.focus())
-            .catch((error: unknown) =>
-              console.warn("LUMIVO: falha ao entrar em tela cheia", describeFailure(error)),
-            );
+          void enterFullscreen(frame, media, (error) =>
+            console.warn("LUMIVO: falha ao entrar em tela cheia", describeFailure(error)),
+          );
           return;
         }
         case "nothing":

@@ -1,0 +1,71 @@
+// One card of the channel column: logo, name, category and the favourite star.
+
+import { channelCardMarkers } from "../../shared/cardMarkers";
+import type { LongPressHandlers } from "../../shared/longPress";
+import type { LiveChannel } from "../../types";
+
+/** A playlist may list one stream twice: the url plus its occurrence keeps keys unique and stable. */
+export function withKeys(channels: LiveChannel[]): { channel: LiveChannel; key: string }[] {
+  const seen = new Map<string, number>();
+  return channels.map((channel) => {
+    const count = seen.get(channel.url) ?? 0;
+    seen.set(channel.url, count + 1);
+    return { channel, key: count === 0 ? channel.url : `${channel.url}#${count}` };
+  });
+}
+
+function hide(element: HTMLElement): void {
+  element.style.visibility = "hidden";
+}
+
+interface ChannelCardProps {
+  channel: LiveChannel;
+  favourite: boolean;
+  handlers: LongPressHandlers;
+  onFocus(): void;
+}
+
+export function ChannelCard({ channel, favourite, handlers, onFocus }: ChannelCardProps) {
+  return (
+    <button
+      type="button"
+      className="lv-cb__cartao lv-cb__foco"
+      {...channelCardMarkers(channel.url)}
+      onFocus={onFocus}
+      {...handlers}
+    >
+      <span className="lv-cb__cartao-logo">
+        {channel.logo ? (
+          <img
+            src={channel.logo}
+            alt=""
+            loading="lazy"
+            width={60}
+            height={60}
+            onError={(event) => hide(event.currentTarget)}
+          />
+        ) : (
+          <span aria-hidden="true">📺</span>
+        )}
+      </span>
+      <span className="lv-cb__cartao-texto">
+        <strong className="lv-cb__cartao-nome">{channel.nome}</strong>
+        <span className="lv-cb__cartao-categoria">{channel.categoria}</span>
+      </span>
+      {favourite ? (
+        <span
+          className="lv-cb__estrela lv-cb__estrela--favorito"
+          data-favorito="true"
+          role="img"
+          aria-label="Favorito"
+        >
+          ⭐
+        </span>
+      ) : (
+        <span className="lv-cb__estrela" aria-hidden="true">
+          ☆
+        </span>
+      )}
+    </button>
+  );
+}
