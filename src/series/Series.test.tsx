@@ -320,3 +320,43 @@ describe("loading failures and stale answers", () => {
     expect(seriesCards().map((c) => c.getAttribute("aria-label"))).toEqual(["Abrir Alfinete"]);
   });
 });
+
+describe("the favourites view", () => {
+  it("removing the last favourite leaves the empty text and focus on the favourites button", async () => {
+    const key = `lumivo-favoritos-series-v1:${JSON.stringify([PLAYLIST, ""])}`;
+    store = createMemoryDeviceStore({ [key]: JSON.stringify([`m3u:${JSON.stringify(["Drama", "Alfa"])}`]) });
+    restore.push(installDeviceStore(store));
+    openPlaylist([...episodes("Alfa", 1), ...episodes("Beta", 1)]);
+    fireEvent.click(await screen.findByRole("button", { name: "★ Favoritos (1)" }));
+    const alfa = card("Alfa");
+    expect(seriesCards()).toHaveLength(1);
+    vi.useFakeTimers();
+    fireEvent.pointerDown(alfa, { pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(alfa, { pointerType: "touch" });
+    vi.useRealTimers();
+    expect(
+      screen.getByText(
+        "Você ainda não tem favoritos disponíveis. Use a estrela no canto da capa para adicionar.",
+      ),
+    ).toBeInTheDocument();
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "★ Favoritos (0)" })),
+    );
+  });
+
+  it("says so when the favourites cannot be saved, and keeps the change on screen", async () => {
+    store.failWrites = true;
+    openPlaylist(episodes("Alfa", 1));
+    const alfa = await screen.findByRole("button", { name: "Abrir Alfa" });
+    vi.useFakeTimers();
+    fireEvent.pointerDown(alfa, { pointerType: "touch" });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(alfa, { pointerType: "touch" });
+    vi.useRealTimers();
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "Não foi possível salvar os favoritos no aparelho. Tente novamente.",
+    );
+    expect(within(alfa).getByText("★")).toBeInTheDocument();
+  });
+});
