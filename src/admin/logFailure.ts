@@ -1,6 +1,6 @@
 // The panel's failure log line: a short prefix naming the operation and the error's message.
+import { errorText } from "../shared/errors";
+
 export function logFailure(prefix: string, error: unknown): void {
-  const message =
-    error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-  console.error(prefix, message);
+  console.error(prefix, errorText(error));
 }

@@ -6,7 +6,6 @@ import { signOutAdministrator } from "../backend/adminSession";
 import {
   addBackButtonListener,
   addWindowListener,
-  exitFullscreen,
   fullscreenElement,
   isAndroid,
   pauseAllMedia,
@@ -14,6 +13,7 @@ import {
   readWindowFlag,
   setWindowFlag,
 } from "../platform";
+import { leaveFullscreen } from "../player/fullscreen";
 import { errorText } from "../shared/errors";
 import { ScreenBoundary } from "../shared/ScreenBoundary";
 import { useLatestLoad } from "../shared/useLatestLoad";
@@ -58,9 +58,7 @@ export const RETURN_HOME_FLAG = "__lumivoRetornarInicio";
 /** Back with nobody handling it: leave fullscreen if anything is in it, else go home. */
 export function backFallback(store: AppStore): void {
   if (fullscreenElement()) {
-    Promise.resolve()
-      .then(() => exitFullscreen())
-      .catch((error: unknown) => console.warn("Falha ao sair da tela cheia:", errorText(error)));
+    void leaveFullscreen((error) => console.warn("Falha ao sair da tela cheia:", errorText(error)));
     return;
   }
   store.update(CLOSE_ALL_SCREENS);
@@ -74,11 +72,7 @@ export function returnHome(store: AppStore): void {
   } catch {
     // Ignored: going home matters more than a media element that refuses.
   }
-  if (fullscreenElement()) {
-    Promise.resolve()
-      .then(() => exitFullscreen())
-      .catch(() => {});
-  }
+  if (fullscreenElement()) void leaveFullscreen();
   store.update(CLOSE_ALL_SCREENS);
 }
 

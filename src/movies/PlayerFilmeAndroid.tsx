@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { abrirPlayerNativo, addWindowListener, isAndroid, nativePlayerAvailable } from "../platform";
+import { failureMessage } from "../shared/errors";
 import { arrowDirection, isBackKey } from "../shared/keys";
 import { useVoltar } from "../shared/useVoltar";
 import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
@@ -22,8 +23,7 @@ function enabledButtons(root: HTMLElement | null): HTMLButtonElement[] {
 }
 
 function messageOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return text.trim() || OPEN_FAILED_TEXT;
+  return failureMessage(error, OPEN_FAILED_TEXT).trim();
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { exitFullscreen, fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../platform";
+import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../platform";
+import { leaveFullscreen } from "../player/fullscreen";
 import { BotaoVoltar } from "../shared/BotaoVoltar";
 import { isBackKey, isOkKey } from "../shared/keys";
 import { MarcaDaguaPlayer } from "../shared/MarcaDaguaPlayer";
@@ -91,9 +92,7 @@ export function PlayerVod(props: PlayerVodProps) {
       sairDoPlayer();
       return;
     }
-    Promise.resolve()
-      .then(() => exitFullscreen())
-      .catch(() => sairDoPlayer());
+    void leaveFullscreen(() => sairDoPlayer());
   }, [sairDoPlayer]);
 
   useVoltar((event) => {

@@ -2,6 +2,7 @@
 // or the M3U playlist read with the filter "filmes". Provider answers are taken defensively: a
 // record that cannot become a playable movie is skipped, never the whole list.
 
+import { failureMessage } from "../shared/errors";
 import { readNumber } from "../shared/values";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { getCategories, getVodStreams, movieStreamUrl } from "../sources/provider";
@@ -112,8 +113,7 @@ export class MovieLoadError extends Error {}
 /** The failure text the screen shows for a failed load of `source`. */
 export function loadFailureText(source: MovieSource, error: unknown): string {
   if (usesProvider(source)) return PROVIDER_LOAD_FAILED;
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message.trim() ? message : PLAYLIST_LOAD_FAILED;
+  return failureMessage(error, PLAYLIST_LOAD_FAILED);
 }
 
 /**

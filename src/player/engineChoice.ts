@@ -33,17 +33,19 @@ export function mpegtsSource(url: string) {
 }
 
 /**
- * A live stream never ends, so the download never pauses and the played media held behind the
- * position is trimmed back to 60 s whenever it passes 120 s, keeping the media buffer bounded.
+ * The media buffer stays bounded: played media held behind the position is trimmed back to 60 s
+ * whenever it passes 120 s. Nothing is loaded lazily: the download never pauses.
  */
-export const MPEGTS_CONFIG = {
-  isLive: true,
+const BOUNDED_BUFFER = {
   lazyLoad: false,
   enableStashBuffer: true,
   autoCleanupSourceBuffer: true,
   autoCleanupMaxBackwardDuration: 120,
   autoCleanupMinBackwardDuration: 60,
 } as const;
+
+/** A live stream never ends. */
+export const MPEGTS_CONFIG = { isLive: true, ...BOUNDED_BUFFER } as const;
 
 /** The MPEG-TS engine's source for a file: a movie or an episode. */
 export function mpegtsOnDemandSource(url: string) {
@@ -52,14 +54,6 @@ export function mpegtsOnDemandSource(url: string) {
 
 /**
  * A file is read to its end without pausing: the library cannot seek inside an MPEG-TS file, so
- * what is buffered is where a resume or a skip can go. Played media more than 120 s behind the
- * position is trimmed back to 60 s, keeping the media buffer bounded.
+ * what is buffered is where a resume or a skip can go.
  */
-export const MPEGTS_ON_DEMAND_CONFIG = {
-  isLive: false,
-  lazyLoad: false,
-  enableStashBuffer: true,
-  autoCleanupSourceBuffer: true,
-  autoCleanupMaxBackwardDuration: 120,
-  autoCleanupMinBackwardDuration: 60,
-} as const;
+export const MPEGTS_ON_DEMAND_CONFIG = { isLive: false, ...BOUNDED_BUFFER } as const;

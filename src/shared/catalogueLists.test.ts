@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LiveChannel } from "../types";
+import { canal, names } from "../testing/channels";
 import {
   categoryList,
   FAVORITOS,
@@ -8,19 +8,6 @@ import {
   pageAfterScroll,
   visibleEntries,
 } from "./catalogueLists";
-
-const canal = (
-  nome: string,
-  categoria: string,
-  url = `http://tv.test/${encodeURIComponent(nome)}.ts`,
-): LiveChannel => ({
-  nome,
-  categoria,
-  logo: "",
-  url,
-});
-
-const names = (channels: LiveChannel[]) => channels.map((channel) => channel.nome);
 
 const TODOS_OS_ESPORTES = "⚽ TODOS OS ESPORTES";
 const PAGING = { pageSize: 50, scrollMarginPx: 200, focusMargin: 10 };

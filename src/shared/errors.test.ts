@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorText } from "./errors";
+import { errorText, failureMessage } from "./errors";
 
 describe("errorText", () => {
   it.each([
@@ -12,5 +12,16 @@ describe("errorText", () => {
     [42, "sem mensagem", "sem mensagem"],
   ])("%o (fallback %o) → %o", (error, fallback, text) => {
     expect(errorText(error, fallback)).toBe(text);
+  });
+});
+
+describe("failureMessage", () => {
+  it.each([
+    [new Error("Link inválido"), "Link inválido"],
+    [new Error("   "), "Falhou."],
+    ["", "Falhou."],
+    [null, "Falhou."],
+  ])("%o → %s", (error, text) => {
+    expect(failureMessage(error, "Falhou.")).toBe(text);
   });
 });

@@ -21,3 +21,9 @@ export function errorText(error: unknown, fallback?: string): string {
     return "falha sem descrição";
   }
 }
+
+/** The failure's own message to show, or `fallback` when it carries none (or only blanks). */
+export function failureMessage(error: unknown, fallback: string): string {
+  const message = errorText(error, "");
+  return message.trim() ? message : fallback;
+}

@@ -17,8 +17,8 @@ export interface FakePlatform {
   alerts: string[];
   /** The element now in fullscreen. */
   fullscreenElement(): Element | null;
-  /** The platform leaving fullscreen by itself (the TV's own Back, a swipe). */
-  leaveFullscreen(): void;
+  /** The platform entering or leaving fullscreen by itself (the TV's own Back, a swipe). */
+  setFullscreen(element: Element | null): void;
   /** Present with `android: true`. */
   bridge: FakeBridge | null;
   /** Puts the real platform back; call it in afterEach. */
@@ -59,6 +59,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
         return () => clearTimeout(timer);
       },
       isPageHidden: () => false,
+      onVisibilityChange: () => () => {},
     }),
     ...(bridge ? [installBridge(bridge)] : []),
   ];
@@ -66,7 +67,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     store,
     alerts,
     fullscreenElement: () => fullscreen,
-    leaveFullscreen: () => setFullscreen(null),
+    setFullscreen,
     bridge,
     restore: () => {
       for (const step of undo.reverse()) step();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normaliseCategory } from "../../shared/catalogueLists";
-import type { LiveChannel } from "../../types";
+import { canal, names } from "../../testing/channels";
 import {
   contentFilter,
   countFavouriteChannels,
@@ -9,19 +9,6 @@ import {
   sportsFilter,
   streamFormatLabel,
 } from "./channelLists";
-
-const canal = (
-  nome: string,
-  categoria: string,
-  url = `http://tv.test/${encodeURIComponent(nome)}.ts`,
-): LiveChannel => ({
-  nome,
-  categoria,
-  logo: "",
-  url,
-});
-
-const names = (channels: LiveChannel[]) => channels.map((channel) => channel.nome);
 
 describe("content filter", () => {
   const playlist = [

@@ -2,7 +2,7 @@
 // categories and streams mapped to channels.
 
 import { OUTROS } from "../../shared/catalogueLists";
-import { errorText } from "../../shared/errors";
+import { failureMessage } from "../../shared/errors";
 import { readNumber, readText } from "../../shared/values";
 import { loadM3uPlaylist } from "../../sources/m3uPlaylist";
 import { getCategories, getLiveStreams, liveStreamUrl } from "../../sources/provider";
@@ -65,6 +65,5 @@ export async function loadChannels(source: ChannelSource, signal: AbortSignal): 
 
 /** The failure's own message, or the screen's fallback when it carries none. */
 export function loadFailureText(error: unknown): string {
-  const message = errorText(error, "");
-  return message.trim() ? message : LOAD_FAILED_TEXT;
+  return failureMessage(error, LOAD_FAILED_TEXT);
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installScreenDriver } from "../../platform/screen";
+import { type FakePlatform, installFakePlatform } from "../../testing/fakePlatform";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
 import { ERROR_NOTE, PlayerCanal } from "./PlayerCanal";
@@ -22,41 +22,20 @@ const CANAIS: LiveChannel[] = [
 ];
 const NO_GUIDE: EpgState = { status: "none" };
 
-let fullscreen: Element | null = null;
-const fullscreenListeners = new Set<() => void>();
-function setFullscreen(element: Element | null) {
-  fullscreen = element;
-  for (const listener of fullscreenListeners) listener();
-}
+let platform: FakePlatform;
+const setFullscreen = (element: Element | null) => platform.setFullscreen(element);
 
 beforeEach(() => {
   vi.mocked(setPresenceChannel).mockClear();
   vi.mocked(reportEvent).mockClear();
-  fullscreen = null;
   vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  const restore = installScreenDriver({
-    fullscreenElement: () => fullscreen,
-    requestFullscreen: async (element) => setFullscreen(element),
-    exitFullscreen: async () => setFullscreen(null),
-    onFullscreenChange: (listener) => {
-      fullscreenListeners.add(listener);
-      return () => fullscreenListeners.delete(listener);
-    },
-    nextFrame: (cb) => {
-      const id = setTimeout(cb, 16);
-      return () => clearTimeout(id);
-    },
-    isPageHidden: () => false,
-    onVisibilityChange: () => () => {},
-  });
-  afterEachRestore = restore;
+  platform = installFakePlatform({ frameMs: 16 });
 });
-let afterEachRestore: () => void = () => {};
 afterEach(() => {
-  afterEachRestore();
+  platform.restore();
   vi.useRealTimers();
 });
 
@@ -153,13 +132,13 @@ describe("keys on the video", () => {
     await act(async () => {
       fireEvent.keyDown(video, { key: "Enter" });
     });
-    expect(fullscreen).toBe(video.parentElement);
+    expect(platform.fullscreenElement()).toBe(video.parentElement);
     expect(document.activeElement).toBe(video);
     expect(video.parentElement?.querySelector("[data-marca-dagua]")).not.toBeNull();
     await act(async () => {
       fireEvent.keyDown(video, { key: "Escape" });
     });
-    expect(fullscreen).toBeNull();
+    expect(platform.fullscreenElement()).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(200);
     });

@@ -4,6 +4,7 @@
 import { canPlayNativeHls, chooseEngine } from "../../player/engineChoice";
 import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
 import { describeFailure } from "../../player/maskCredentials";
+import { emptyMedia } from "../../player/media";
 import { type LoadTicket, latestOnly } from "../../shared/latestOnly";
 import {
   decideRecovery,
@@ -126,14 +127,9 @@ export class LiveRun {
   }
 
   private resetMedia(): void {
-    const { media } = this;
-    try {
-      media.pause();
-      media.removeAttribute("src");
-      media.load();
-    } catch (error) {
-      this.deps.log("LUMIVO: falha ao limpar o vídeo", describeFailure(error));
-    }
+    emptyMedia(this.media, (error) =>
+      this.deps.log("LUMIVO: falha ao limpar o vídeo", describeFailure(error)),
+    );
   }
 
   /** Start: a fresh engine for the channel, chosen from its URL. */

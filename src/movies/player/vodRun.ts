@@ -1,6 +1,7 @@
 // One on-demand title while its player is open: starts, the engine when the element cannot play
 // the title by itself, the media events, the watchdog and the progress saves. It never touches
 // React; the player gives it a view to draw on. Every timer and listener is released in close().
+import { emptyMedia } from "../../player/media";
 import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
 import {
   CONTINUE_REFUSED_TEXT,
@@ -193,14 +194,7 @@ export class VodRun {
         this.deps.log("LUMIVO: falha ao encerrar o motor", errorName(error));
       }
     }
-    const { media } = this;
-    try {
-      media.pause();
-      media.removeAttribute("src");
-      media.load();
-    } catch (error) {
-      this.deps.log("LUMIVO: falha ao limpar o vídeo", errorName(error));
-    }
+    emptyMedia(this.media, (error) => this.deps.log("LUMIVO: falha ao limpar o vídeo", errorName(error)));
   }
 
   falhar(text: string): void {

@@ -3,6 +3,7 @@
 // were added. The two catalogues differ only in the prefix.
 import { useCallback, useRef, useState } from "react";
 import { deviceStore } from "../../platform";
+import { isJsonArray, parseJsonRecord } from "../deviceRecords";
 
 export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../deviceRecords";
 
@@ -29,15 +30,8 @@ export function favouritesKey(prefix: string, source: AccountSource): string {
 
 /** Absent, damaged or non-array values read as empty; elements that are not texts are dropped. */
 export function lerFavoritos(text: string | null): string[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string");
+  const list = parseJsonRecord(text, isJsonArray) ?? [];
+  return list.filter((item): item is string => typeof item === "string");
 }
 
 export function readFavouriteIds(key: string): string[] {
