@@ -287,6 +287,11 @@ describe("details and position", () => {
     expect(cardNames()).toHaveLength(24);
     act(() => card("Filme 1-19").focus());
     expect(cardNames()).toHaveLength(48);
+    // A new list starts again at 24.
+    fireEvent.click(button("🎬 Ação"));
+    expect(cardNames()).toHaveLength(24);
+    fireEvent.click(button("Todas as categorias"));
+    expect(cardNames()).toHaveLength(24);
   });
 
   it("draws the progress line with its percentage, and without one when no duration is saved", async () => {

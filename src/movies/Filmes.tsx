@@ -163,12 +163,18 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     return () => clearTimeout(timer);
   }, [typed, search]);
 
-  // A new list starts at its first page, scrolled to the top.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: these three are what names a new list
-  useEffect(() => {
+  // A new list starts at its first page, scrolled to the top. The page is reset during the render
+  // that names the new list, so its cards are never drawn beyond the first page.
+  const listName = JSON.stringify([search, category, view]);
+  const [pagedList, setPagedList] = useState(listName);
+  if (pagedList !== listName) {
+    setPagedList(listName);
     setPage(1);
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: listName is the trigger itself
+  useEffect(() => {
     gridBoxRef.current?.scrollTo?.({ top: 0 });
-  }, [search, category, view]);
+  }, [listName]);
 
   // Read by callbacks that cards and observers keep across renders.
   const totalNow = useRef(total);
