@@ -32,6 +32,19 @@ vi.mock("./PlayerVod", () => ({
   ),
 }));
 
+const android = vi.hoisted(() => ({ on: false }));
+vi.mock("./PlayerFilmeAndroid", () => ({
+  plataformaAndroid: () => android.on,
+  PlayerFilmeAndroid: (props: { filme: { nome: string }; tipoConteudo?: string; voltar: () => void }) => (
+    <div data-testid="player-nativo" data-tipo={props.tipoConteudo}>
+      {props.filme.nome}
+      <button type="button" onClick={props.voltar}>
+        Fechar player nativo
+      </button>
+    </div>
+  ),
+}));
+
 const provider = await import("../sources/provider");
 const getCategories = vi.mocked(provider.getCategories);
 const getVodStreams = vi.mocked(provider.getVodStreams);
@@ -277,6 +290,21 @@ describe("details and position", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "VOLTAR" }));
     expect(document.activeElement).toBe(card("Filme 1-20"));
     expect(card("Filme 1-20")).toHaveTextContent("▶ Em andamento");
+  });
+
+  it("plays in the native player on Android", async () => {
+    android.on = true;
+    try {
+      await openFilmes();
+      fireEvent.click(card("Filme 1-2"));
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: /ASSISTIR AGORA/ }));
+      expect(screen.getByTestId("player-nativo")).toHaveAttribute("data-tipo", "filme");
+      expect(screen.queryByTestId("player")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "Fechar player nativo" }));
+      expect(await screen.findByRole("dialog")).toHaveTextContent("Filme 1-2");
+    } finally {
+      android.on = false;
+    }
   });
 
   it("pages by 24 when a card near the end takes focus", async () => {
