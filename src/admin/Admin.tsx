@@ -44,6 +44,7 @@ import { usePayments } from "./usePayments";
 import { usePresencePolling } from "./usePresencePolling";
 import { localDate, useToday } from "./useToday";
 import "./admin.css";
+import { useLatestLoad } from "../shared/useLatestLoad";
 
 export interface AdminProps {
   /** Signs the administrator out, then closes the panel. */
@@ -114,24 +115,23 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   }, []);
 
   // Entry: nothing else is asked of the backend until lumivo-admin confirms the administrator.
-  useEffect(() => {
-    let current = true;
-    confirmAdmin(getBackend())
-      .catch(() => false)
-      .then((ok) => {
-        if (!current) return;
-        if (!ok) {
-          showAlert("Acesso administrativo não autorizado.");
-          voltarRef.current();
-          return;
-        }
-        setAutorizado(true);
-        void reload();
-      });
-    return () => {
-      current = false;
-    };
-  }, [reload]);
+  useLatestLoad(
+    (ticket) => {
+      confirmAdmin(getBackend())
+        .catch(() => false)
+        .then((ok) => {
+          if (!ticket.isCurrent()) return;
+          if (!ok) {
+            showAlert("Acesso administrativo não autorizado.");
+            voltarRef.current();
+            return;
+          }
+          setAutorizado(true);
+          void reload();
+        });
+    },
+    [reload],
+  );
 
   const statuses = useMemo(() => {
     const map = new Map<Cliente, ExpiryStatus | null>();

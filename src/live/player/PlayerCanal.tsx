@@ -10,6 +10,7 @@ import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../playe
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { describeFailure } from "../../player/maskCredentials";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
+import { focusElement } from "../../shared/focus";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
 import { mediaElementProps } from "../../shared/media";
 import type { LiveChannel } from "../../types";
@@ -67,12 +68,6 @@ function neighbourCard(scope: ParentNode, url: string, offset: 1 | -1): HTMLElem
   const at = cards.findIndex((card) => card.getAttribute(CANAL_URL) === url);
   if (at < 0) return null;
   return cards[at + offset] ?? null;
-}
-
-function focusNearest(element: HTMLElement | null): void {
-  if (!element) return;
-  element.focus({ preventScroll: true });
-  element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }
 
 /**
@@ -165,7 +160,7 @@ export function PlayerCanal({
       setFullscreen(now);
       if (element === frameRef.current || (!now && wasFullscreen)) showControls();
       if (!now && wasFullscreen) {
-        const refocus = () => focusNearest(playingCard(scope(), urlRef.current));
+        const refocus = () => focusElement(playingCard(scope(), urlRef.current));
         cancelFrame?.();
         cancelFrame = nextFrame(refocus);
         timers.push(setTimeout(refocus, REFOCUS_AFTER_FULLSCREEN_MS));
@@ -190,10 +185,10 @@ export function PlayerCanal({
           media.volume = steppedVolume(media.volume, -1);
           return;
         case "previousCard":
-          focusNearest(neighbourCard(scope(), url, -1));
+          focusElement(neighbourCard(scope(), url, -1));
           return;
         case "nextCard":
-          focusNearest(neighbourCard(scope(), url, 1));
+          focusElement(neighbourCard(scope(), url, 1));
           return;
         case "togglePause":
           if (media.paused) {
