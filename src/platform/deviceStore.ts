@@ -2,7 +2,6 @@
 // from an in-memory mirror loaded once at start; writes go through to the protected backend and
 // reject when it refuses, so callers can tell the user or retry.
 
-import { errorText } from "../shared/errors";
 import { isAndroid, isPluginAvailable } from "./bridge";
 import { createAndroidBackend, SECURE_STORAGE_PLUGIN } from "./secureStorageBackend";
 import { createWebBackend } from "./webCryptoBackend";
@@ -133,7 +132,7 @@ export function initDeviceStore(): Promise<void> {
         const mirror = await backend.load();
         current = createMirroredStore(backend, mirror);
       } catch (error) {
-        console.warn("Armazenamento protegido indisponível:", errorText(error));
+        console.warn("Armazenamento protegido indisponível:", error);
         current = createUnavailableStore();
       }
     })();

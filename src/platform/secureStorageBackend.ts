@@ -4,7 +4,6 @@
 // interface of capacitor-secure-storage-plugin. It is called by name, so the web build carries no
 // copy of it.
 
-import { errorText } from "../shared/errors";
 import { callPlugin } from "./bridge";
 import type { StoreBackend } from "./deviceStore";
 
@@ -36,7 +35,8 @@ export function createAndroidBackend(): StoreBackend {
         await callPlugin(SECURE_STORAGE_PLUGIN, "remove", { key });
       } catch (error) {
         // The plugin refuses to remove a key it does not hold; the outcome is the same.
-        if (!/not exist|not found/i.test(errorText(error))) throw error;
+        // An Error's text form carries its message.
+        if (!/not exist|not found/i.test(String(error))) throw error;
       }
     },
   };
