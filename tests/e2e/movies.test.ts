@@ -117,6 +117,7 @@ describe("movie catalogue", () => {
       await expect
         .poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 20_000 })
         .toBeGreaterThan(1.5);
+      const duration = await video.evaluate((el) => (el as HTMLVideoElement).duration);
       await page.keyboard.press("Escape");
 
       // A fresh dialog of the same movie, then the same card with focus.
@@ -128,6 +129,11 @@ describe("movie catalogue", () => {
       await expect(page.locator(`[data-filme-id="${chosen.filme}"]`).textContent()).resolves.toMatch(
         /▶ Em andamento • \d+%/,
       );
+      // Within 30 s of its end a movie counts as finished: a short demo file is not listed to continue.
+      const listed = duration > 40 ? 1 : 0;
+      await expect(
+        page.locator(COLUMN).getByText(`▶ Continuar Assistindo (${listed})`).count(),
+      ).resolves.toBe(1);
       expect(pageErrors).toEqual([]);
     });
 
