@@ -292,6 +292,60 @@ describe("details and position", () => {
     expect(card("Filme 1-20")).toHaveTextContent("▶ Em andamento");
   });
 
+  it("pages in more cards by the sentinel and by scrolling, the sentinel only while no dialog is open", async () => {
+    const observers: {
+      callback: IntersectionObserverCallback;
+      options?: IntersectionObserverInit;
+      live: boolean;
+    }[] = [];
+    class FakeObserver {
+      private readonly own: (typeof observers)[number];
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        this.own = { callback, options, live: true };
+        observers.push(this.own);
+      }
+      observe() {}
+      disconnect() {
+        this.own.live = false;
+      }
+    }
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+    try {
+      await openFilmes(streams({ 1: 80 }));
+      const sentinelSeen = () =>
+        act(() => {
+          const current = observers.filter((observer) => observer.live).at(-1);
+          current?.callback([{ isIntersecting: true } as IntersectionObserverEntry], current as never);
+        });
+      expect(observers.filter((observer) => observer.live)).toHaveLength(1);
+      expect(observers[0]?.options?.rootMargin).toBe("160px");
+      sentinelSeen();
+      expect(cardNames()).toHaveLength(48);
+
+      fireEvent.click(card("Filme 1-1"));
+      expect(observers.filter((observer) => observer.live)).toHaveLength(0);
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "VOLTAR" }));
+
+      const grid = document.querySelector(".lv-filmes__grade-caixa") as HTMLElement;
+      Object.defineProperties(grid, {
+        scrollHeight: { configurable: true, value: 2000 },
+        clientHeight: { configurable: true, value: 600 },
+      });
+      grid.scrollTop = 1249; // 151 px from the end
+      fireEvent.scroll(grid);
+      expect(cardNames()).toHaveLength(48);
+      grid.scrollTop = 1260;
+      fireEvent.scroll(grid);
+      expect(cardNames()).toHaveLength(72);
+      sentinelSeen();
+      expect(cardNames()).toHaveLength(80);
+      // Nothing more to page in: no observer is left watching.
+      expect(observers.filter((observer) => observer.live)).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("plays in the native player on Android", async () => {
     android.on = true;
     try {
