@@ -174,6 +174,46 @@ describe("search and categories", () => {
   });
 });
 
+describe("arrow keys", () => {
+  it("focus the first control from outside, move by the nearest box, and leave the cursor keys to the search field", async () => {
+    await openFilmes();
+    // A grid of boxes by the element's order: buttons 60 px apart in a column, cards to the right.
+    const boxes = new Map<Element, DOMRect>();
+    for (const [row, element] of Array.from(document.querySelectorAll(".lv-filmes__categoria")).entries()) {
+      boxes.set(element, new DOMRect(0, 100 + row * 60, 200, 50));
+    }
+    for (const [at, element] of Array.from(document.querySelectorAll("[data-filme-id]")).entries()) {
+      boxes.set(element, new DOMRect(300 + (at % 5) * 150, 100 + Math.floor(at / 5) * 250, 140, 240));
+    }
+    boxes.set(screen.getByRole("button", { name: "← VOLTAR" }), new DOMRect(0, 20, 200, 50));
+    boxes.set(screen.getByLabelText("Buscar filmes"), new DOMRect(800, 20, 300, 50));
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return boxes.get(this) ?? new DOMRect(0, 0, 0, 0);
+    });
+
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(fireEvent.keyDown(document.body, { key: "ArrowDown" })).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR" }));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(button("Todas as categorias"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(card("Filme 1-1"));
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(document.activeElement).toBe(card("Filme 1-2"));
+    // Nothing further right: the key is still taken and focus stays.
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" });
+    expect(fireEvent.keyDown(document.activeElement as Element, { key: "ArrowRight" })).toBe(false);
+    expect(document.activeElement).toBe(card("Filme 2-2"));
+
+    const search = screen.getByLabelText("Buscar filmes");
+    search.focus();
+    expect(fireEvent.keyDown(search, { key: "ArrowLeft" })).toBe(true);
+    expect(document.activeElement).toBe(search);
+  });
+});
+
 describe("loading", () => {
   it("drops a provider answer that arrives after the access changed", async () => {
     let answerOld: (list: unknown[]) => void = () => {};
