@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { markupToPlainText, nextFrame } from "../platform";
 import { isBackKey } from "../shared/keys";
+import { useLatestLoad } from "../shared/useLatestLoad";
 import { useVoltar } from "../shared/useVoltar";
 import { getVodInfo } from "../sources/provider";
 import type { DetalheFilmeProps } from "./types";
@@ -59,39 +60,39 @@ export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduz
   const { id, nome, capa } = filme;
 
   // One request per movie and access; a newer one or closing makes the older one stale.
-  useEffect(() => {
-    setSinopse("");
-    setFailed(false);
-    const access = { servidor: servidor.trim(), usuario: usuario.trim(), senha: senha.trim() };
-    if (!access.servidor || !access.usuario || !access.senha || !id) {
-      setLoading(false);
-      return;
-    }
-    let stale = false;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), SYNOPSIS_TIMEOUT_MS);
-    setLoading(true);
-    getVodInfo(access, id, controller.signal)
-      .then(
-        (answer) => {
-          if (stale) return;
-          setSinopse(synopsisOf(answer));
-        },
-        () => {
-          if (!stale) setFailed(true);
-        },
-      )
-      .finally(() => {
-        if (stale) return;
-        clearTimeout(timer);
+  useLatestLoad(
+    (ticket) => {
+      setSinopse("");
+      setFailed(false);
+      const access = { servidor: servidor.trim(), usuario: usuario.trim(), senha: senha.trim() };
+      if (!access.servidor || !access.usuario || !access.senha || !id) {
         setLoading(false);
-      });
-    return () => {
-      stale = true;
-      clearTimeout(timer);
-      controller.abort();
-    };
-  }, [id, servidor, usuario, senha]);
+        return;
+      }
+      // The request ends when it goes stale or when it takes too long.
+      const controller = new AbortController();
+      const stop = () => controller.abort();
+      ticket.signal.addEventListener("abort", stop);
+      const timer = setTimeout(stop, SYNOPSIS_TIMEOUT_MS);
+      setLoading(true);
+      getVodInfo(access, id, controller.signal)
+        .then(
+          (answer) => {
+            if (ticket.isCurrent()) setSinopse(synopsisOf(answer));
+          },
+          () => {
+            if (ticket.isCurrent()) setFailed(true);
+          },
+        )
+        .finally(() => {
+          if (!ticket.isCurrent()) return;
+          clearTimeout(timer);
+          setLoading(false);
+        });
+      return () => clearTimeout(timer);
+    },
+    [id, servidor, usuario, senha],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new cover address gets a new chance to load
   useEffect(() => setCoverBroken(false), [capa]);

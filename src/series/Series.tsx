@@ -7,6 +7,7 @@ import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalog
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { errorText } from "../shared/errors";
 import { isBackKey } from "../shared/keys";
+import { latestOnly } from "../shared/latestOnly";
 import { useLongPress } from "../shared/longPress";
 import { getSeriesInfo } from "../sources/provider";
 import { useArrowNavigation } from "./arrowNavigation";
@@ -96,7 +97,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const rootRef = useRef<HTMLDivElement>(null);
   const gridRef = useRef<HTMLDivElement>(null);
   const categoriesRef = useRef<HTMLElement>(null);
-  const detailsNo = useRef(0);
+  const details = useRef(latestOnly());
   const detailsRunning = useRef(false);
   const saved = useRef<SavedPosition | null>(null);
   const justClosed = useRef(false);
@@ -139,7 +140,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
   useEffect(() => {
     return () => {
-      detailsNo.current++;
+      details.current.cancel();
       detailsRunning.current = false;
       setDetailsLoading(false);
     };
@@ -212,8 +213,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
       }
       if (!providerMode({ urlPlaylist, servidor, usuario, senha })) return;
       const access = { servidor, usuario, senha };
-      const request = ++detailsNo.current;
-      const latest = () => detailsNo.current === request;
+      const latest = details.current.begin().isCurrent;
       detailsRunning.current = true;
       setDetailsLoading(true);
       catalogue.setMessage("");
