@@ -20,6 +20,8 @@ export interface AppState {
   passwordField: string;
   showPassword: boolean;
   rememberAccess: boolean;
+  /** While the automatic sign-in waits to try again: why, for the sign-in screen. */
+  autoSignInStatus: string | null;
   channelsOpen: boolean;
   moviesOpen: boolean;
   seriesOpen: boolean;
@@ -51,6 +53,7 @@ export const initialAppState: AppState = {
   passwordField: "",
   showPassword: false,
   rememberAccess: false,
+  autoSignInStatus: null,
   channelsOpen: false,
   moviesOpen: false,
   seriesOpen: false,

@@ -1,6 +1,7 @@
 // Session monitoring: "iniciar", "sinal", "encerrar" and "evento" calls to the backend function,
 // keyed by the presence token. Best effort: nothing here throws or reaches the user.
 
+import { config } from "../config";
 import { maskCredentials, maskCredentialsDeep } from "../player/maskCredentials";
 import { errorText } from "../shared/errors";
 import { getBackend } from "./connection";
@@ -112,6 +113,26 @@ export function reportEvent(
       ? (maskCredentialsDeep(options.detalhes) as Record<string, unknown>)
       : {},
   });
+}
+
+/**
+ * "encerrar" for a page that is going away (reload, closed tab): sent with keepalive so it outlives
+ * the page, and without waiting for the device details, so a reload does not keep this session's
+ * connection in use for the presence window. Fire and forget.
+ */
+export function endSessionOnLeave(token: string | null | undefined): void {
+  if (!token || !config.backendUrl) return;
+  const key = config.backendPublicKey;
+  try {
+    fetch(`${config.backendUrl.replace(/\/+$/, "")}/functions/v1/${MONITORING_FUNCTION}`, {
+      method: "POST",
+      keepalive: true,
+      headers: { apikey: key, authorization: `Bearer ${key}`, "content-type": "application/json" },
+      body: JSON.stringify({ token, acao: "encerrar", detalhes: {} }),
+    }).catch(() => {});
+  } catch {
+    // Leaving the page matters more than a request the browser refuses.
+  }
 }
 
 /**

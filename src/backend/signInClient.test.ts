@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock("./connection", () => ({ getBackend: () => ({ functions: { invoke } }) }));
 
-import { SIGN_IN_FUNCTION, SIGN_IN_MESSAGES, signInClient } from "./signInClient";
+import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
+import { SIGN_IN_FUNCTION, SIGN_IN_MESSAGES, type SignInFailure, signInClient } from "./signInClient";
 
 function libraryError(name: string, context?: Response): Error {
   const error = new Error(name) as Error & { context?: Response };
@@ -50,11 +51,12 @@ describe("signInClient", () => {
     await expect(signInClient(user, password)).resolves.toEqual({
       cliente: null,
       erro: SIGN_IN_MESSAGES.empty,
+      falha: "recusa",
     });
     expect(invoke).not.toHaveBeenCalled();
   });
 
-  it.each<{ title: string; answer: () => unknown; erro: string }>([
+  it.each<{ title: string; answer: () => unknown; erro: string; falha: SignInFailure }>([
     {
       title: "error status with a text erro",
       answer: () => ({
@@ -62,11 +64,13 @@ describe("signInClient", () => {
         error: libraryError("FunctionsHttpError", json(401, { erro: "Cliente bloqueado" })),
       }),
       erro: "Cliente bloqueado",
+      falha: "recusa",
     },
     {
       title: "error status with a non-text erro",
       answer: () => ({ data: null, error: libraryError("FunctionsHttpError", json(500, { erro: 42 })) }),
       erro: SIGN_IN_MESSAGES.callFailed,
+      falha: "indisponivel",
     },
     {
       title: "error status whose body is not JSON",
@@ -75,6 +79,7 @@ describe("signInClient", () => {
         error: libraryError("FunctionsHttpError", new Response("<html>", { status: 502 })),
       }),
       erro: SIGN_IN_MESSAGES.callFailed,
+      falha: "indisponivel",
     },
     {
       title: "relay failure",
@@ -83,6 +88,7 @@ describe("signInClient", () => {
         error: libraryError("FunctionsRelayError", new Response("", { status: 502 })),
       }),
       erro: SIGN_IN_MESSAGES.callFailed,
+      falha: "indisponivel",
     },
     {
       title: "relay failure whose response holds a text erro",
@@ -91,50 +97,86 @@ describe("signInClient", () => {
         error: libraryError("FunctionsRelayError", json(502, { erro: "Serviço indisponível" })),
       }),
       erro: "Serviço indisponível",
+      falha: "indisponivel",
     },
     {
       title: "success status with a text erro",
       answer: () => ({ data: { erro: "Acesso expirado" }, error: null }),
       erro: "Acesso expirado",
+      falha: "recusa",
     },
     {
       title: "no cliente and no text erro",
       answer: () => ({ data: { erro: null }, error: null }),
       erro: SIGN_IN_MESSAGES.rejected,
+      falha: "recusa",
     },
     {
       title: "cliente with ativo false",
       answer: () => ({ data: { cliente: { ...ACTIVE, ativo: false } }, error: null }),
       erro: SIGN_IN_MESSAGES.inactive,
+      falha: "recusa",
     },
     {
       title: "cliente without ativo",
       answer: () => ({ data: { cliente: { usuario: "maria", nome: "Maria" } }, error: null }),
       erro: SIGN_IN_MESSAGES.inactive,
+      falha: "recusa",
     },
     {
       title: "backend unreachable",
       answer: () => ({ data: null, error: libraryError("FunctionsFetchError") }),
       erro: SIGN_IN_MESSAGES.unreachable,
+      falha: "indisponivel",
     },
     {
       title: "success answer that is not JSON",
       answer: () => ({ data: "<html>oops</html>", error: null }),
       erro: SIGN_IN_MESSAGES.unreachable,
+      falha: "indisponivel",
     },
     {
       title: "success answer that fails to parse",
       answer: () => ({ data: null, error: new SyntaxError("Unexpected token") }),
       erro: SIGN_IN_MESSAGES.unreachable,
+      falha: "indisponivel",
     },
     {
       title: "the call itself throws",
       answer: () => Promise.reject(new TypeError("Failed to fetch")),
       erro: SIGN_IN_MESSAGES.unreachable,
+      falha: "indisponivel",
     },
-  ])("$title", async ({ answer, erro }) => {
+    {
+      title: "every connection in use",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsHttpError", json(403, { erro: LOGIN_MESSAGES.connections })),
+      }),
+      erro: LOGIN_MESSAGES.connections,
+      falha: "conexoes",
+    },
+    {
+      title: "too many failed attempts",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsHttpError", json(429, { erro: LOGIN_MESSAGES.tooMany })),
+      }),
+      erro: LOGIN_MESSAGES.tooMany,
+      falha: "indisponivel",
+    },
+    {
+      title: "a blocked client",
+      answer: () => ({
+        data: null,
+        error: libraryError("FunctionsHttpError", json(403, { erro: LOGIN_MESSAGES.blocked })),
+      }),
+      erro: LOGIN_MESSAGES.blocked,
+      falha: "recusa",
+    },
+  ])("$title", async ({ answer, erro, falha }) => {
     invoke.mockImplementation(answer);
-    await expect(signInClient("maria", "segredo")).resolves.toEqual({ cliente: null, erro });
+    await expect(signInClient("maria", "segredo")).resolves.toEqual({ cliente: null, erro, falha });
   });
 
   it.each<{ title: string; cliente: Record<string, unknown>; expected: Record<string, unknown> }>([

@@ -1,6 +1,7 @@
 // The client sign-in call: asks the backend whether a user name and password belong to an active
 // client. It never throws; every outcome is a record or a message ready to show.
 
+import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
 import { errorText } from "../shared/errors";
 import type { ClientRecord } from "../types";
 import { getBackend } from "./connection";
@@ -16,14 +17,39 @@ export const SIGN_IN_MESSAGES = {
   unreachable: "Não foi possível conectar ao servidor.",
 } as const;
 
+/**
+ * Why a sign-in failed: "recusa" is definitive (unknown user or wrong password, blocked, expired,
+ * inactive); "conexoes" means every connection is in use; "indisponivel" that the backend could not
+ * be reached or could not answer. Only "recusa" should make the device forget remembered access.
+ */
+export type SignInFailure = "recusa" | "conexoes" | "indisponivel";
+
 export interface SignInResult {
   cliente: ClientRecord | null;
   erro: string | null;
+  falha?: SignInFailure;
 }
 
 class Unreadable extends Error {}
 
-const refuse = (erro: string): SignInResult => ({ cliente: null, erro });
+const refuse = (erro: string, falha: SignInFailure = "recusa"): SignInResult => ({
+  cliente: null,
+  erro,
+  falha,
+});
+
+/** A refusal the backend words itself: its texts tell the passing ones from the definitive. */
+function refusalKind(erro: string, status: number): SignInFailure {
+  if (erro === LOGIN_MESSAGES.connections) return "conexoes";
+  if (erro === LOGIN_MESSAGES.tooMany || erro === LOGIN_MESSAGES.failure) return "indisponivel";
+  if (status === 429 || status >= 500) return "indisponivel";
+  return "recusa";
+}
+
+function statusOf(error: unknown): number {
+  const status = (error as { context?: { status?: unknown } } | null)?.context?.status;
+  return typeof status === "number" ? status : 0;
+}
 
 function textOrEmpty(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -76,19 +102,22 @@ export async function signInClient(usuario: string, senha: string): Promise<Sign
       if (kind === "network" || kind === "other") throw error;
       // A relay failure carries the HTTP response too, and its body may hold the refusal.
       const body = await errorResponseBody(error);
-      const erro = isObject(body) && typeof body.erro === "string" ? body.erro : SIGN_IN_MESSAGES.callFailed;
-      return refuse(erro);
+      const status = kind === "relay" ? 502 : statusOf(error);
+      if (isObject(body) && typeof body.erro === "string")
+        return refuse(body.erro, refusalKind(body.erro, status));
+      return refuse(SIGN_IN_MESSAGES.callFailed, status >= 400 && status < 500 ? "recusa" : "indisponivel");
     }
     const answer = readAnswer(data);
     const cliente = answer.cliente;
     if (!isObject(cliente)) {
-      return refuse(typeof answer.erro === "string" ? answer.erro : SIGN_IN_MESSAGES.rejected);
+      if (typeof answer.erro === "string") return refuse(answer.erro, refusalKind(answer.erro, 200));
+      return refuse(SIGN_IN_MESSAGES.rejected);
     }
     if (cliente.ativo !== true) return refuse(SIGN_IN_MESSAGES.inactive);
     return { cliente: toRecord(cliente), erro: null };
   } catch (error) {
     // The message only: an error may carry the request, and with it the password.
     console.warn("Falha ao conectar ao servidor de login:", errorText(error));
-    return refuse(SIGN_IN_MESSAGES.unreachable);
+    return refuse(SIGN_IN_MESSAGES.unreachable, "indisponivel");
   }
 }

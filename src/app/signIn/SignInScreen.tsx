@@ -102,6 +102,11 @@ export function SignInScreen({ store, state }: { store: AppStore; state: AppStat
         <LogoLumivo className="lv-signin__card-logo" titulo="Lumivo Player" />
         <p className="lv-subtitle">Entre com seu usuário e senha</p>
         <h2 className="lv-signin__heading">Acesso do Cliente</h2>
+        {state.autoSignInStatus ? (
+          <p className="lv-signin__status" role="status">
+            {state.autoSignInStatus}
+          </p>
+        ) : null}
 
         <input
           ref={bind("usuario")}

@@ -7,12 +7,13 @@ vi.mock("../../platform", async () => (await import("../../testing/platformFakes
 vi.mock("../../sources/m3uPlaylist", () => ({ clearPlaylistCache: vi.fn() }));
 vi.mock("../../sources/provider", () => ({ clearCatalogueCache: vi.fn() }));
 
+import { LOGIN_MESSAGES } from "../../../backend/supabase/functions/_shared/clienteLogin.ts";
 import { resetDeviceInfoForTests } from "../../backend/deviceInfo";
 import { clearPlaylistCache } from "../../sources/m3uPlaylist";
 import { clearCatalogueCache } from "../../sources/provider";
-import { fakes, resetFakes } from "../../testing/platformFakes";
+import { deferred, fakes, resetFakes } from "../../testing/platformFakes";
 import { createAppStore, initialAppState } from "../appState";
-import { autoSignIn, sair, trocarUsuario } from "./flows";
+import { AUTO_SIGN_IN_STATUS, autoSignIn, retryDelayMs, sair, trocarUsuario } from "./flows";
 import { CLIENT_ANSWER, renderView } from "./testkit";
 
 const REMEMBERED = "lumivo-player-acesso";
@@ -249,16 +250,20 @@ describe("autoSignIn", () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
+  /** An error status of the function, as the backend client reports it. */
+  const statusError = (status: number, erro: string) => {
+    const error = new Error(`status ${status}`) as Error & { context: Response };
+    error.name = "FunctionsHttpError";
+    error.context = new Response(JSON.stringify({ erro }), { status });
+    return { error };
+  };
+
   it.each([
     ["a wrong password", () => ({ data: { erro: "Usuário ou senha inválidos." } })],
     ["an inactive client", () => ({ data: { cliente: { ...CLIENT_ANSWER.cliente, ativo: false } } })],
-    ["an error status", () => ({ error: new Error("401") })],
-    [
-      "no connection",
-      () => {
-        throw new TypeError("Failed to fetch");
-      },
-    ],
+    ["an unknown user", () => statusError(401, LOGIN_MESSAGES.invalid)],
+    ["a blocked client", () => statusError(403, LOGIN_MESSAGES.blocked)],
+    ["an expired client", () => statusError(403, LOGIN_MESSAGES.expired)],
   ])("forgets the remembered access after %s, without a message", async (_case, answer) => {
     fakes.backend.answer = answer;
     fakes.store.items.set(REMEMBERED, JSON.stringify({ usuario: "joao", senha: "s3nh4" }));
@@ -270,9 +275,117 @@ describe("autoSignIn", () => {
       userField: "joao",
       passwordField: "",
       rememberAccess: false,
+      autoSignInStatus: null,
     });
     expect(fakes.showAlert).not.toHaveBeenCalled();
     expect(consoleLines.join("\n")).not.toContain("s3nh4");
+  });
+
+  it.each([
+    [
+      "the backend cannot be reached",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      AUTO_SIGN_IN_STATUS.indisponivel,
+    ],
+    ["the backend fails", () => statusError(500, LOGIN_MESSAGES.failure), AUTO_SIGN_IN_STATUS.indisponivel],
+    [
+      "every connection is in use",
+      () => statusError(403, LOGIN_MESSAGES.connections),
+      AUTO_SIGN_IN_STATUS.conexoes,
+    ],
+    ["too many attempts", () => statusError(429, LOGIN_MESSAGES.tooMany), AUTO_SIGN_IN_STATUS.indisponivel],
+  ])(
+    "keeps the access when %s, shows it filled with a status and signs in once it can",
+    async (_case, failing, status) => {
+      fakes.backend.answer = failing;
+      fakes.store.items.set(REMEMBERED, JSON.stringify({ usuario: "joao", senha: "s3nh4" }));
+      const store = createAppStore();
+      const waits: number[] = [];
+      let next = deferred<void>();
+      const running = autoSignIn(store, {
+        wait: (ms) => {
+          waits.push(ms);
+          return next.promise;
+        },
+      });
+      await vi.waitFor(() => expect(waits).toEqual([5_000]));
+      expect(store.get()).toMatchObject({
+        signedIn: false,
+        userField: "joao",
+        passwordField: "s3nh4",
+        rememberAccess: true,
+        autoSignInStatus: status,
+      });
+      expect(fakes.store.items.has(REMEMBERED)).toBe(true);
+
+      // Still failing: the next wait is longer.
+      const first = next;
+      next = deferred<void>();
+      first.resolve();
+      await vi.waitFor(() => expect(waits).toEqual([5_000, 10_000]));
+
+      fakes.backend.answer = (name) => (name === "lumivo-cliente-login" ? { data: CLIENT_ANSWER } : {});
+      next.resolve();
+      await running;
+      expect(store.get()).toMatchObject({
+        signedIn: true,
+        presenceToken: "tok-joao",
+        autoSignInStatus: null,
+      });
+      expect(clientLogins()).toHaveLength(3);
+      expect(fakes.store.items.has(REMEMBERED)).toBe(true);
+      expect(fakes.showAlert).not.toHaveBeenCalled();
+    },
+  );
+
+  it("tries again as soon as the network comes back", async () => {
+    vi.useFakeTimers();
+    try {
+      fakes.backend.answer = () => {
+        throw new TypeError("Failed to fetch");
+      };
+      fakes.store.items.set(REMEMBERED, JSON.stringify({ usuario: "joao", senha: "s3nh4" }));
+      const store = createAppStore();
+      const running = autoSignIn(store);
+      await vi.waitFor(() => expect(store.get().autoSignInStatus).toBe(AUTO_SIGN_IN_STATUS.indisponivel));
+      expect(clientLogins()).toHaveLength(1);
+      fakes.backend.answer = (name) => (name === "lumivo-cliente-login" ? { data: CLIENT_ANSWER } : {});
+      fakes.page.dispatchWindowEvent(new Event("online"));
+      await running;
+      expect(store.get().signedIn).toBe(true);
+      expect(clientLogins()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("stops trying once the user edits the fields", async () => {
+    fakes.backend.answer = () => {
+      throw new TypeError("Failed to fetch");
+    };
+    fakes.store.items.set(REMEMBERED, JSON.stringify({ usuario: "joao", senha: "s3nh4" }));
+    const store = createAppStore();
+    const wait = deferred<void>();
+    const running = autoSignIn(store, { wait: () => wait.promise });
+    await vi.waitFor(() => expect(store.get().autoSignInStatus).not.toBeNull());
+    store.update({ userField: "maria" });
+    wait.resolve();
+    await running;
+    expect(clientLogins()).toHaveLength(1);
+    expect(store.get().autoSignInStatus).toBeNull();
+    expect(fakes.store.items.has(REMEMBERED)).toBe(true);
+  });
+
+  it.each([
+    [0, 5_000],
+    [1, 10_000],
+    [3, 40_000],
+    [4, 60_000],
+    [20, 60_000],
+  ])("waits, after failure %i, %i ms", (attempt, ms) => {
+    expect(retryDelayMs(attempt)).toBe(ms);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { getBackend } from "../../backend/connection";
 import { endSession, startSession } from "../../backend/monitoring";
 import { sendPresenceExit } from "../../backend/presence";
 import { signInClient } from "../../backend/signInClient";
-import { deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
+import { addWindowListener, deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
 import {
   isJsonObject,
   REMEMBERED_ACCESS_KEY,
@@ -111,13 +111,50 @@ export async function submitSignIn(store: AppStore): Promise<void> {
     showAlert(result.erro || MESSAGES.clientRejected);
     return;
   }
+  store.update({ autoSignInStatus: null });
   if (store.get().rememberAccess) await rememberAccess(user, passwordField.trim());
   else await removeRecord(REMEMBERED_ACCESS_KEY);
   applyClientRecord(store, result.cliente);
 }
 
-/** Signs in from the access remembered on the device; any failure forgets it without a message. */
-export async function autoSignIn(store: AppStore): Promise<void> {
+export const AUTO_SIGN_IN_STATUS = {
+  indisponivel: "Sem conexão com o servidor. Tentando entrar novamente...",
+  conexoes: "Todas as conexões deste acesso estão em uso. Tentando entrar novamente...",
+} as const;
+
+/** Waits between automatic attempts: doubling from 5 seconds, never more than a minute. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(5_000 * 2 ** attempt, 60_000);
+}
+
+export interface AutoSignInOptions {
+  /** Ends the retries (AppRoot going away). */
+  signal?: AbortSignal;
+  /** Resolves when the next attempt is due: after `ms`, or sooner when the network comes back. */
+  wait?: (ms: number, signal?: AbortSignal) => Promise<void>;
+}
+
+function waitOrOnline(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stopOnline();
+      signal?.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stopOnline = addWindowListener("online", done);
+    signal?.addEventListener("abort", done, { once: true });
+  });
+}
+
+/**
+ * Signs in from the access remembered on the device. Only a definitive refusal forgets it; while the
+ * backend cannot be reached or every connection is in use, the filled sign-in screen says so and
+ * the attempt is repeated with a bounded back-off and whenever the network comes back.
+ */
+export async function autoSignIn(store: AppStore, options: AutoSignInOptions = {}): Promise<void> {
+  const { signal, wait = waitOrOnline } = options;
   let unreadable = false;
   const saved = readJsonRecord(REMEMBERED_ACCESS_KEY, isJsonObject, () => {
     unreadable = true;
@@ -135,13 +172,36 @@ export async function autoSignIn(store: AppStore): Promise<void> {
   }
 
   store.update({ userField: usuario, passwordField: senha, rememberAccess: true });
-  const result = await signInClient(usuario, senha);
-  if (result.cliente) {
-    applyClientRecord(store, result.cliente);
-    return;
+  // The user taking over (signing in, editing the fields) ends the automatic attempts.
+  const userTookOver = () => {
+    const now = store.get();
+    return now.signedIn || now.adminPanelOpen || now.userField !== usuario || now.passwordField !== senha;
+  };
+  for (let attempt = 0; ; attempt++) {
+    const result = await signInClient(usuario, senha);
+    if (signal?.aborted) return;
+    if (userTookOver()) {
+      store.update({ autoSignInStatus: null });
+      return;
+    }
+    if (result.cliente) {
+      store.update({ autoSignInStatus: null });
+      applyClientRecord(store, result.cliente);
+      return;
+    }
+    if (result.falha !== "conexoes" && result.falha !== "indisponivel") {
+      await removeRecord(REMEMBERED_ACCESS_KEY);
+      store.update({ rememberAccess: false, passwordField: "", autoSignInStatus: null });
+      return;
+    }
+    store.update({ autoSignInStatus: AUTO_SIGN_IN_STATUS[result.falha] });
+    await wait(retryDelayMs(attempt), signal);
+    if (signal?.aborted) return;
+    if (userTookOver()) {
+      store.update({ autoSignInStatus: null });
+      return;
+    }
   }
-  await removeRecord(REMEMBERED_ACCESS_KEY);
-  store.update({ rememberAccess: false, passwordField: "" });
 }
 
 /** Ends the monitored session: "encerrar" is waited for, then the presence exit goes out. */

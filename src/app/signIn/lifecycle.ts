@@ -2,8 +2,9 @@
 // presence token, and the automatic sign-in from remembered access.
 import { useEffect, useRef } from "react";
 import { getBackend } from "../../backend/connection";
-import { sessionHeartbeat } from "../../backend/monitoring";
+import { endSessionOnLeave, sessionHeartbeat } from "../../backend/monitoring";
 import { presenceHeartbeat } from "../../backend/presence";
+import { addWindowListener } from "../../platform";
 import type { AppStore } from "../appState";
 import { autoSignIn } from "./flows";
 
@@ -20,14 +21,19 @@ export function useAuthReports(store: AppStore): void {
   useEffect(() => subscribeAuthReports(store), [store]);
 }
 
-/** Both heartbeats run while there is a token and restart when it changes. */
+/**
+ * Both heartbeats run while there is a token and restart when it changes; leaving the page ends
+ * the session at once.
+ */
 export function startHeartbeats(token: string | null): () => void {
   if (!token) return () => {};
   const stopSession = sessionHeartbeat(token);
   const stopPresence = presenceHeartbeat(token);
+  const stopLeave = addWindowListener("pagehide", () => endSessionOnLeave(token));
   return () => {
     stopSession();
     stopPresence();
+    stopLeave();
   };
 }
 
@@ -41,6 +47,7 @@ export function useAutoSignIn(store: AppStore): void {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The retries stop by themselves once the user signs in or edits the fields.
     void autoSignIn(store);
   }, [store]);
 }

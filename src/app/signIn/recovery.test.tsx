@@ -6,6 +6,14 @@ vi.mock("../../backend/connection", async () => (await import("../../testing/pla
 vi.mock("../../platform", async () => (await import("../../testing/platformFakes")).platformMock);
 vi.mock("../../sources/m3uPlaylist", () => ({ clearPlaylistCache: vi.fn() }));
 vi.mock("../../sources/provider", () => ({ clearCatalogueCache: vi.fn() }));
+vi.mock("../../config", () => ({
+  config: {
+    backendUrl: "http://backend.test/",
+    backendPublicKey: "chave-publica",
+    pinAdulto: "",
+    whatsappHost: "",
+  },
+}));
 
 import { resetDeviceInfoForTests } from "../../backend/deviceInfo";
 import * as presence from "../../backend/presence";
@@ -135,5 +143,32 @@ describe("useHeartbeats", () => {
       ...fakes.backend.invokes.map((call) => `${call.params?.acao} ${call.params?.token}`),
     ];
     expect(tokens.sort()).toEqual(["presenca tok-a", "presenca tok-b", "presenca tok-b", "sinal tok-b"]);
+  });
+
+  it("ends the current session with a keepalive request when the page goes away", () => {
+    const sent = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}"));
+    vi.stubGlobal("fetch", sent);
+    try {
+      const { rerender, unmount } = renderHook(({ token }) => useHeartbeats(token), {
+        initialProps: { token: "tok-a" as string | null },
+      });
+      rerender({ token: "tok-b" });
+      fakes.page.dispatchWindowEvent(new Event("pagehide"));
+      expect(sent).toHaveBeenCalledTimes(1);
+      const [url, init] = sent.mock.calls[0] ?? [];
+      expect(url).toBe("http://backend.test/functions/v1/lumivo-monitoramento");
+      expect(init).toMatchObject({ method: "POST", keepalive: true });
+      expect(JSON.parse(String(init?.body))).toEqual({ token: "tok-b", acao: "encerrar", detalhes: {} });
+      expect(new Headers(init?.headers).get("apikey")).toBe("chave-publica");
+
+      // Signed out: leaving the page sends nothing.
+      rerender({ token: null });
+      fakes.page.dispatchWindowEvent(new Event("pagehide"));
+      unmount();
+      fakes.page.dispatchWindowEvent(new Event("pagehide"));
+      expect(sent).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
