@@ -4,6 +4,7 @@
 import {
   memo,
   type ReactNode,
+  type Ref,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -343,7 +344,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     isActive: boolean,
     label: ReactNode,
     onClick: () => void,
-    extra: { ref?: React.Ref<HTMLButtonElement>; id?: string } = {},
+    extra: { ref?: Ref<HTMLButtonElement> } = {},
   ) => (
     <button
       type="button"
