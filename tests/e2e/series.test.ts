@@ -1,0 +1,222 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPage } from "./support/browser";
+import { androidPage, demoGetPhpLink, fillSignIn, signIn, signInClient } from "./support/journeys";
+import { stackInfo } from "./support/stackInfo";
+
+const CARD = "[data-serie-id]";
+
+const SOURCES = {
+  /** The client record's provider access. */
+  provider: async (page: Page) => {
+    await signIn(page);
+  },
+  /** The provider's get.php link connected on the playlist setup screen. */
+  getPhp: async (page: Page) => {
+    await signIn(page);
+    await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
+    await page.getByRole("button", { name: "URL M3U" }).click();
+    await page.getByLabel("Nome da lista").fill("Demo");
+    await page.getByLabel("URL M3U / Link da playlist").fill(demoGetPhpLink());
+    await page.getByRole("button", { name: "CONECTAR" }).click();
+    // Connecting opens the live screen; its back button leads home.
+    await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
+    await page.locator("#voltar-canais").click();
+    await page.locator("[data-home-index]").first().waitFor({ timeout: 20_000 });
+  },
+  /** The client whose record carries a plain M3U playlist: episodes grouped from their names. */
+  playlist: async (page: Page) => {
+    const { playlistClient } = stackInfo().credentials;
+    await page.goto(stackInfo().appUrl);
+    await fillSignIn(page, playlistClient.usuario, playlistClient.senha);
+    await page.getByRole("button", { name: /ENTRAR/ }).click();
+    await page.locator("[data-home-index]").first().waitFor();
+  },
+};
+
+async function openSeries(page: Page, source: keyof typeof SOURCES): Promise<void> {
+  await SOURCES[source](page);
+  await page.getByRole("button", { name: /SÉRIES/ }).click();
+  await page.locator("h1", { hasText: "SÉRIES" }).waitFor({ timeout: 20_000 });
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+}
+
+const focusedMarker = (page: Page, attribute: string) =>
+  page.evaluate((name) => document.activeElement?.getAttribute(name) ?? null, attribute);
+
+/** Arrow Right from the category column into the grid, then OK on the card reached. */
+async function arrowIntoGrid(page: Page): Promise<string> {
+  for (let step = 0; step < 3 && (await focusedMarker(page, "data-serie-id")) === null; step++) {
+    await page.keyboard.press("ArrowRight");
+  }
+  const id = await focusedMarker(page, "data-serie-id");
+  if (id === null) throw new Error("nenhum card de série alcançado com as setas");
+  return id;
+}
+
+/** Arrow Down from the header until an element with the marker has focus. */
+async function arrowDownTo(page: Page, attribute: string, value: string): Promise<void> {
+  for (let step = 0; step < 12; step++) {
+    if ((await focusedMarker(page, attribute)) === value) return;
+    await page.keyboard.press("ArrowDown");
+    if ((await focusedMarker(page, attribute)) !== null && (await focusedMarker(page, attribute)) !== value) {
+      await page.keyboard.press("ArrowRight");
+    }
+  }
+  throw new Error(`${attribute}=${value} não alcançado`);
+}
+
+async function playedSeconds(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(
+    (at) => {
+      const video = document.querySelector<HTMLVideoElement>("[data-player-serie] video");
+      return !!video && video.currentTime > at;
+    },
+    seconds,
+    { timeout: 20_000 },
+  );
+}
+
+describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (%s)", (source) => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("opens a series, a season, plays an episode and the next one, and lists it to continue", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    await openSeries(page, source);
+    const serieId = await arrowIntoGrid(page);
+    await page.keyboard.press("Enter");
+    await page.getByText("Selecione uma temporada para ver os episódios:").waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" }).and(page.locator(":focus")).waitFor();
+
+    await arrowDownTo(page, "data-temporada", "1");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" }).and(page.locator(":focus")).waitFor();
+    const titles = await page.locator("[data-episodio]").allInnerTexts();
+    expect(titles[0]).toMatch(/ - S01E01$/);
+
+    await arrowDownTo(page, "data-episodio", "1");
+    await page.keyboard.press("Enter");
+    await page.locator("[data-player-serie]").waitFor();
+    await expect(page.locator("[data-player-serie]").innerText()).resolves.toContain(
+      "Temporada 1 • Episódio 1",
+    );
+    await playedSeconds(page, 1);
+
+    await page.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" }).click();
+    await page.getByText("Temporada 1 • Episódio 2").waitFor();
+    await playedSeconds(page, 1);
+    const duration = await page
+      .locator("[data-player-serie] video")
+      .evaluate((video) => (video as HTMLVideoElement).duration);
+    await page.getByRole("button", { name: "Voltar aos episódios" }).click();
+
+    // Back in the season view, the episode just watched carries its badge.
+    await page.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" }).waitFor();
+    await expect(page.locator('[data-episodio="2"]').innerText()).resolves.toMatch(/▶ Em andamento/);
+
+    await page.keyboard.press("Backspace");
+    await page.getByText("Selecione uma temporada para ver os episódios:").waitFor();
+    await page.keyboard.press("Backspace");
+    await page.locator(`[data-serie-id='${serieId}']:focus`).waitFor();
+
+    await page.getByRole("button", { name: /^▶ Continuar assistindo/ }).click();
+    await page.getByRole("heading", { name: "▶ Continuar Assistindo" }).waitFor();
+    if (duration > 40) {
+      const continueCards = page.locator("[data-continuar-url]");
+      await continueCards.first().waitFor();
+      // The next episode went through the history too, and it is the latest.
+      await expect(continueCards.first().innerText()).resolves.toContain("T1 • E2");
+      await expect(continueCards.nth(1).innerText()).resolves.toContain("T1 • E1");
+    } else {
+      // A demo episode this short is within 30 s of its end at once: watched, not to continue.
+      await page.getByText(/Você ainda não tem episódios em andamento/).waitFor();
+    }
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a hold of OK toggles a series favourite without opening it", async () => {
+    const { page, pageErrors } = await openPage(browser);
+    await openSeries(page, source);
+    const serieId = await arrowIntoGrid(page);
+    const card = page.locator(`[data-serie-id='${serieId}']`);
+    await page.keyboard.down("Enter");
+    await page.waitForTimeout(800);
+    await page.keyboard.up("Enter");
+    await expect(card.innerText()).resolves.toContain("★");
+    await page.getByRole("button", { name: "★ Favoritos (1)" }).waitFor();
+    expect(await page.getByText("Selecione uma temporada").count()).toBe(0);
+
+    await page.getByRole("button", { name: "★ Favoritos (1)" }).click();
+    await expect(page.locator(CARD).count()).resolves.toBe(1);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("series screen on Android", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("hands the episode to the native player and stores what it reports", async () => {
+    const { page, pageErrors } = await androidPage(browser);
+    await page.addInitScript(() => {
+      const hook = (window as unknown as { __lumivoTestBridge: Record<string, unknown> }).__lumivoTestBridge;
+      hook.lumivoFilmes = {};
+    });
+    await page.goto(stackInfo().appUrl);
+    await signInClient(page);
+    await page.getByRole("button", { name: /SÉRIES/ }).click();
+    await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+    await arrowIntoGrid(page);
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" }).and(page.locator(":focus")).waitFor();
+    await arrowDownTo(page, "data-temporada", "1");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" }).and(page.locator(":focus")).waitFor();
+    await arrowDownTo(page, "data-episodio", "2");
+    await page.keyboard.press("Enter");
+
+    const native = () =>
+      page.evaluate(() => {
+        const hook = (
+          window as unknown as { __lumivoTestBridge: { lumivoFilmes: { calls: unknown[]; open: number } } }
+        ).__lumivoTestBridge.lumivoFilmes;
+        return { calls: hook.calls as { url: string; titulo: string }[], open: hook.open };
+      });
+    await expect.poll(async () => (await native()).open).toBe(1);
+    const [call] = (await native()).calls;
+    expect(call?.url).toMatch(/\/series\/.+\.(mp4|ts|mkv)$/);
+    // No episode player of the web: the native screen has no previous or next.
+    expect(await page.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" }).count()).toBe(0);
+
+    await page.evaluate(() =>
+      (
+        window as unknown as { __lumivoTestBridge: { lumivoFilmes: { respond(result: unknown): void } } }
+      ).__lumivoTestBridge.lumivoFilmes.respond({ iniciado: true, posicao: 600, duracao: 2400 }),
+    );
+    await page.getByRole("button", { name: "← VOLTAR ÀS TEMPORADAS" }).waitFor();
+    await expect(page.locator('[data-episodio="2"]').innerText()).resolves.toMatch(/▶ Em andamento\s*• 25%/);
+
+    // Recorded in the history: the continue view lists it with its share watched.
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.getByRole("button", { name: "▶ Continuar assistindo (1)" }).click();
+    const continueCard = page.locator("[data-continuar-url]");
+    await expect(continueCard.innerText()).resolves.toMatch(/T1 • E2[\s\S]*25% assistido/);
+    expect(await continueCard.getAttribute("data-continuar-url")).toBe(call?.url);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
