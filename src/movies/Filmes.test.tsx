@@ -237,6 +237,22 @@ describe("loading", () => {
     expect(cardNames()).toEqual(["Ok", "Sem título"]);
   });
 
+  it("loads only web addresses as covers, the first 6 at once and the rest lazily", async () => {
+    const list = streams({ 1: 9 }).map((stream, at) => ({
+      ...stream,
+      stream_icon: at === 1 ? "javascript:alert(1)" : `http://i.test/${at}.jpg`,
+    }));
+    await openFilmes(list);
+    const images = Array.from(document.querySelectorAll<HTMLImageElement>("[data-filme-id] img"));
+    expect(images.map((image) => image.getAttribute("src"))).not.toContain("javascript:alert(1)");
+    expect(card("Filme 1-2").querySelector("img")).toBeNull();
+    expect(images.map((image) => image.getAttribute("loading"))).toEqual([
+      ...Array(5).fill("eager"),
+      ...Array(3).fill("lazy"),
+    ]);
+    expect(images.every((image) => image.getAttribute("decoding") === "async")).toBe(true);
+  });
+
   it("shows the provider failure text when an answer is not a list", async () => {
     getCategories.mockResolvedValue({ erro: 1 } as never);
     getVodStreams.mockResolvedValue([]);

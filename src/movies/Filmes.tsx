@@ -23,7 +23,7 @@ import { arrowDirection } from "../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
 import { useLatestLoad } from "../shared/useLatestLoad";
-import { DetalheFilme } from "./DetalheFilme";
+import { DetalheFilme, safeCoverUrl } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
 import {
   type ColumnCategory,
@@ -534,6 +534,8 @@ interface MovieCardProps {
 const MovieCard = memo(
   function MovieCard({ movie, eager, favourite, handlers, position, onFocusAt }: MovieCardProps) {
     const progress = cardProgress(movie.url);
+    // The same rule as the detail dialog's: only a web address is loaded as a cover.
+    const cover = movie.capa ? safeCoverUrl(movie.capa) : null;
     return (
       <button
         type="button"
@@ -546,9 +548,9 @@ const MovieCard = memo(
           <span className="lv-filmes__capa-vazia" aria-hidden="true">
             🎬
           </span>
-          {movie.capa && (
+          {cover && (
             <img
-              src={movie.capa}
+              src={cover}
               alt=""
               loading={eager ? "eager" : "lazy"}
               fetchPriority={eager ? "auto" : "low"}
