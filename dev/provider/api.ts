@@ -59,8 +59,10 @@ function base64(text: string): string {
   return Buffer.from(text, "utf8").toString("base64");
 }
 
+/** A path of this provider becomes a full address; anything else is passed on as the panel has it. */
 function icon(origin: string, path: string): string {
-  return path ? origin + path : "";
+  if (!path) return "";
+  return path.startsWith("/") ? origin + path : path;
 }
 
 export function liveStreamRecord(channel: LiveChannel, num: number, origin: string) {

@@ -303,7 +303,28 @@ function makeMovies(random: () => number, vodCategories: Category[], count: numb
       durationSecs: 5_400 + Math.floor(random() * 3_600),
     });
   }
+  const hostile = movies[HOSTILE_MOVIE_INDEX];
+  if (hostile) Object.assign(hostile, hostileMovie(hostile.id));
   return movies;
+}
+
+/** One movie whose name, cover and synopsis carry markup and scripts, as a careless panel would. */
+export const HOSTILE_MOVIE_INDEX = 250;
+/** Set on the page only if something of the hostile movie ever ran. */
+export const HOSTILE_FLAG = "__lumivoInvadido";
+
+function hostileMovie(id: number): Pick<Movie, "name" | "logo" | "plot" | "extension"> {
+  return {
+    name: `<img src=x onerror=window.${HOSTILE_FLAG}='nome'>Filme <b>Hostil</b> ${id}`,
+    logo: `javascript:window.${HOSTILE_FLAG}='capa'`,
+    plot: [
+      `<script>window.${HOSTILE_FLAG}='script'</script>`,
+      `<img src="/logos/movie/${id}.svg?hostil=img" onerror="window.${HOSTILE_FLAG}='img'">`,
+      `<a href="javascript:window.${HOSTILE_FLAG}='link'">Clique aqui</a> &amp; veja.`,
+      "\nSegunda linha da sinopse.",
+    ].join(""),
+    extension: "mp4",
+  };
 }
 
 function makeSeries(random: () => number, seriesCategories: Category[], count: number): Series[] {

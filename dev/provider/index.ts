@@ -7,7 +7,8 @@
 //   /live/{user}/{password}/{id}.ts                   endless MPEG-TS, paced at about real time
 //   /live/{user}/{password}/{id}.m3u8                 live HLS: sliding playlist over looped segments
 //   /live/{user}/{password}/{id}.mp4                  the MP4 file
-//   /movie/{user}/{password}/{id}.{mp4|ts|m3u8}       VOD files (byte ranges) or a VOD HLS playlist
+//   /movie/{user}/{password}/{id}[.{mp4|ts|m3u8}]     VOD files (byte ranges) or a VOD HLS playlist,
+//                                                     a little over three minutes long
 //   /series/{user}/{password}/{episode id}.{ext}      the same for episodes
 //   /logos/{live|movie|series}/{id}.{svg|png}         generated logos and posters
 //
@@ -16,6 +17,11 @@
 // first request for that channel and N, every further playlist and segment request of it is left
 // unanswered (connection open); that clock starts again after 30 seconds without such requests.
 // The query string of an HLS playlist is carried into its segment addresses.
+//
+// On-demand titles stall the same way with `?stall=N` (MP4 and MPEG-TS bodies are then sent at
+// about real time and go silent after N seconds). Tests that must keep a title's own address
+// switch it instead with /__lumivo/travar?username&password&tipo=movie|series&id=N&segundos=S;
+// without `segundos` the title plays normally again.
 //
 // Wrong credentials get what real panels answer: `{"user_info":{"auth":0}}` from player_api.php,
 // 401 from get.php and 403 from the stream paths.
@@ -29,15 +35,16 @@ import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
 import { pngLogo, svgLogo } from "./logos";
 import {
   type Fixtures,
+  filmPlaylist,
   liveEdge,
   livePlaylist,
   liveSegment,
   loadFixtures,
   sendFile,
+  sendFileStalling,
   sendText,
   streamLiveTs,
   TYPES,
-  vodPlaylist,
 } from "./media";
 import { buildPlaylist } from "./playlists";
 
@@ -121,6 +128,8 @@ export function createDemoProviderHandler(
   const liveBodies = new Set<() => void>();
   const held = new Set<http.ServerResponse>();
   const stallClocks = new BoundedCache<{ first: number; last: number }>(1000);
+  /** On-demand titles switched to stall, "{movie|series}:{id}" → seconds. */
+  const stalledTitles = new Map<string, number>();
   const log = options.log ?? (() => {});
 
   const validLogin = (user: string | null, password: string | null) =>
@@ -143,7 +152,11 @@ export function createDemoProviderHandler(
 
   const hlsStalled = (id: string, params: URLSearchParams): boolean => {
     const seconds = stallSeconds(params);
-    if (seconds === undefined) return false;
+    return seconds !== undefined && stalledAfter(id, seconds);
+  };
+
+  /** Whether requests for `id` are past their stall time; the clock restarts after an idle spell. */
+  function stalledAfter(id: string, seconds: number): boolean {
     const key = `${id}|${seconds}`;
     const now = Date.now();
     let clock = stallClocks.get(key);
@@ -151,7 +164,7 @@ export function createDemoProviderHandler(
     clock.last = now;
     stallClocks.set(key, clock);
     return now - clock.first >= seconds * 1000;
-  };
+  }
 
   const playerApi = (req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams) => {
     const origin = originOf(req);
@@ -239,25 +252,55 @@ export function createDemoProviderHandler(
     res: http.ServerResponse,
     kind: "movie" | "series",
     rest: string[],
+    params: URLSearchParams,
     query: string,
   ) => {
+    const { films } = fixtures;
     const exists = (id: number) => (kind === "movie" ? answers.movie(id) : answers.episode(id)) !== undefined;
+    const stallFor = (id: string) => stallSeconds(params) ?? stalledTitles.get(`${kind}:${id}`);
     const [first, second] = rest;
     if (rest.length === 2 && first && second) {
       const segment = /^seg(\d+)\.ts$/.exec(second);
-      const body = segment ? fixtures.segments[Number(segment[1])] : undefined;
-      if (!body || !exists(Number(first))) return notFound(req, res);
-      return sendFile(req, res, body, TYPES.ts);
+      const k = segment ? Number(segment[1]) : -1;
+      if (k < 0 || k >= films.segmentCount || !exists(Number(first))) return notFound(req, res);
+      const stall = stallFor(first);
+      if (stall !== undefined && stalledAfter(`${kind}:${first}`, stall)) return hold(res);
+      return sendFile(req, res, films.segment(k), TYPES.ts);
     }
-    const match = rest.length === 1 && first ? /^(\d+)\.([A-Za-z0-9]+)$/.exec(first) : null;
+    const match = rest.length === 1 && first ? /^(\d+)(?:\.([A-Za-z0-9]+))?$/.exec(first) : null;
     if (!match || !exists(Number(match[1]))) return notFound(req, res);
-    const extension = (match[2] as string).toLowerCase();
+    const id = match[1] as string;
+    const extension = (match[2] ?? "").toLowerCase();
+    const stall = stallFor(id);
     if (extension === "m3u8") {
-      return sendText(req, res, 200, TYPES.m3u8, vodPlaylist(fixtures, `${match[1]}/`, query));
+      if (stall !== undefined && stalledAfter(`${kind}:${id}`, stall)) return hold(res);
+      return sendText(req, res, 200, TYPES.m3u8, filmPlaylist(films, `${id}/`, query));
     }
-    if (extension === "ts") return sendFile(req, res, fixtures.ts, TYPES.ts);
-    // Panels remux on request; every other container is served as the MP4 file.
-    return sendFile(req, res, fixtures.mp4, TYPES.mp4);
+    // Panels remux on request; every other container, and no extension, is served as the MP4 file.
+    const [body, type] = extension === "ts" ? [films.ts, TYPES.ts] : [films.mp4, TYPES.mp4];
+    if (stall === undefined) return sendFile(req, res, body, type);
+    const stop = sendFileStalling(req, res, body, type, {
+      mediaSeconds: films.durationSeconds,
+      stallAfterMs: stall * 1000,
+      onEnd: () => liveBodies.delete(stop),
+    });
+    liveBodies.add(stop);
+  };
+
+  /** The test switch that makes one on-demand title stall, or play again. */
+  const stallSwitch = (req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams) => {
+    if (!validLogin(params.get("username"), params.get("password"))) {
+      return sendText(req, res, 403, "text/plain; charset=utf-8", "");
+    }
+    const tipo = params.get("tipo");
+    const id = params.get("id") ?? "";
+    if ((tipo !== "movie" && tipo !== "series") || !/^\d+$/.test(id)) {
+      return sendText(req, res, 400, "text/plain; charset=utf-8", "Bad Request");
+    }
+    const seconds = stallSeconds(new URLSearchParams({ stall: params.get("segundos") ?? "" }));
+    if (seconds === undefined) stalledTitles.delete(`${tipo}:${id}`);
+    else stalledTitles.set(`${tipo}:${id}`, seconds);
+    sendText(req, res, 200, "text/plain; charset=utf-8", "ok\n");
   };
 
   const logo = (req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) => {
@@ -303,6 +346,8 @@ export function createDemoProviderHandler(
     if (parts.length === 1 && head?.toLowerCase() === "player_api.php") return playerApi(req, res, params);
     if (parts.length === 1 && head?.toLowerCase() === "get.php") return getPhp(req, res, params);
     if (head === "logos") return logo(req, res, tail);
+    if (parts.length === 2 && head === "__lumivo" && tail[0] === "travar")
+      return stallSwitch(req, res, params);
     if (head === "live" || head === "movie" || head === "series" || head === "playlist") {
       const [user, password, ...rest] = tail;
       if (user === undefined || password === undefined || rest.length === 0) return notFound(req, res);
@@ -316,7 +361,7 @@ export function createDemoProviderHandler(
           : notFound(req, res);
       }
       if (head === "live") return live(req, res, rest, params, url.search);
-      return onDemand(req, res, head, rest, url.search);
+      return onDemand(req, res, head, rest, params, url.search);
     }
     if (parts.length === 0)
       return sendText(req, res, 200, "text/plain; charset=utf-8", "Lumivo demo provider\n");
@@ -346,7 +391,7 @@ export function createDemoProviderHandler(
 }
 
 export async function startDemoProvider(options: DemoProviderOptions): Promise<DemoProvider> {
-  const fixtures = await loadFixtures();
+  const fixtures = await loadFixtures(undefined, options.log);
   const { usuario, senha } = options.account ?? readProviderAccount();
   const account = { usuario, senha };
   const handler = createDemoProviderHandler(fixtures, { ...options, account });

@@ -4,6 +4,7 @@ import { readFile } from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type FilmFixtures, makeFilmFixtures } from "./films";
 import { TsLoop } from "./tsLoop";
 
 export const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures");
@@ -15,9 +16,11 @@ export interface Fixtures {
   segments: Buffer[];
   segmentSeconds: number;
   durationSeconds: number;
+  /** Movies and episodes: the same media repeated to a little over three minutes. */
+  films: FilmFixtures;
 }
 
-export async function loadFixtures(dir = FIXTURES_DIR): Promise<Fixtures> {
+export async function loadFixtures(dir = FIXTURES_DIR, log?: (line: string) => void): Promise<Fixtures> {
   const facts = JSON.parse(await readFile(path.join(dir, "fixtures.json"), "utf8")) as {
     durationSeconds: number;
     segmentSeconds: number;
@@ -29,6 +32,10 @@ export async function loadFixtures(dir = FIXTURES_DIR): Promise<Fixtures> {
     readFile(path.join(dir, "sample.ts")),
     Promise.all(names.map((name) => readFile(path.join(dir, "hls", name)))),
   ]);
+  const films = await makeFilmFixtures(
+    { dir, mp4, ts, segments, segmentSeconds: facts.segmentSeconds, durationSeconds: facts.durationSeconds },
+    log,
+  );
   return {
     mp4,
     ts,
@@ -36,6 +43,7 @@ export async function loadFixtures(dir = FIXTURES_DIR): Promise<Fixtures> {
     segments,
     segmentSeconds: facts.segmentSeconds,
     durationSeconds: facts.durationSeconds,
+    films,
   };
 }
 
@@ -45,19 +53,20 @@ export const TYPES = {
   m3u8: "application/vnd.apple.mpegurl",
 } as const;
 
-/** A whole file, or the one byte range asked for; several ranges get the whole file. */
-export function sendFile(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  body: Buffer,
-  type: string,
-): void {
-  const size = body.length;
+interface ByteRange {
+  status: 200 | 206;
+  start: number;
+  end: number;
+  headers: http.OutgoingHttpHeaders;
+}
+
+/** The one byte range asked for (several ranges get the whole file), or null when unsatisfiable. */
+function byteRange(req: http.IncomingMessage, size: number, type: string): ByteRange | null {
   const headers: http.OutgoingHttpHeaders = { "Content-Type": type, "Accept-Ranges": "bytes" };
   const range = /^bytes=(\d*)-(\d*)$/.exec((req.headers.range ?? "").trim());
   let start = 0;
   let end = size - 1;
-  let status = 200;
+  let status: 200 | 206 = 200;
   if (range && (range[1] || range[2])) {
     if (range[1]) {
       start = Number(range[1]);
@@ -65,16 +74,99 @@ export function sendFile(
     } else {
       start = Math.max(0, size - Number(range[2]));
     }
-    if (start >= size || start > end) {
-      res.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` }).end();
-      return;
-    }
+    if (start >= size || start > end) return null;
     status = 206;
     headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
   }
   headers["Content-Length"] = end - start + 1;
-  res.writeHead(status, headers);
-  res.end(req.method === "HEAD" ? undefined : body.subarray(start, end + 1));
+  return { status, start, end, headers };
+}
+
+function refuseRange(res: http.ServerResponse, size: number, type: string): void {
+  res
+    .writeHead(416, { "Content-Type": type, "Accept-Ranges": "bytes", "Content-Range": `bytes */${size}` })
+    .end();
+}
+
+/** A whole file, or the one byte range asked for; several ranges get the whole file. */
+export function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  body: Buffer,
+  type: string,
+): void {
+  const range = byteRange(req, body.length, type);
+  if (!range) {
+    refuseRange(res, body.length, type);
+    return;
+  }
+  res.writeHead(range.status, range.headers);
+  res.end(req.method === "HEAD" ? undefined : body.subarray(range.start, range.end + 1));
+}
+
+/** How far ahead of real time a stalling file is sent before it goes silent. */
+const STALL_LEAD_SECONDS = 3;
+
+/**
+ * A file (or range) sent at about real time, `mediaSeconds` being the whole file's duration, that
+ * goes silent after `stallAfterMs` with its connection kept open: what a provider whose server
+ * freezes mid-film looks like. Returns a stop function; the client leaving stops it too.
+ */
+export function sendFileStalling(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  body: Buffer,
+  type: string,
+  options: { mediaSeconds: number; stallAfterMs: number; onEnd(): void },
+): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    if (timer) clearInterval(timer);
+    options.onEnd();
+  };
+  const range = byteRange(req, body.length, type);
+  if (!range) {
+    refuseRange(res, body.length, type);
+    stop();
+    return stop;
+  }
+  res.writeHead(range.status, range.headers);
+  if (req.method === "HEAD") {
+    res.end();
+    stop();
+    return stop;
+  }
+  res.on("close", stop);
+  const bytesPerMs = body.length / (options.mediaSeconds * 1000);
+  const startedAt = Date.now();
+  let offset = range.start;
+  const tick = () => {
+    if (stopped) return;
+    const elapsed = Date.now() - startedAt;
+    if (elapsed >= options.stallAfterMs) {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      return;
+    }
+    const target = Math.min(
+      range.end + 1,
+      range.start + Math.ceil((elapsed + STALL_LEAD_SECONDS * 1000) * bytesPerMs),
+    );
+    if (target > offset) {
+      res.write(body.subarray(offset, target));
+      offset = target;
+    }
+    if (offset > range.end) {
+      res.end();
+      stop();
+    }
+  };
+  timer = setInterval(tick, 100);
+  tick();
+  return stop;
 }
 
 export function sendText(
@@ -89,18 +181,18 @@ export function sendText(
   res.end(req.method === "HEAD" ? undefined : body);
 }
 
-/** The fixture's VOD playlist, its segments named `{prefix}seg{n}.ts` relative to the playlist. */
-export function vodPlaylist(fixtures: Fixtures, prefix: string, query: string): string {
+/** The movies' and episodes' VOD playlist, its segments named `{prefix}seg{n}.ts`. */
+export function filmPlaylist(films: FilmFixtures, prefix: string, query: string): string {
   const lines = [
     "#EXTM3U",
     "#EXT-X-VERSION:3",
-    `#EXT-X-TARGETDURATION:${Math.ceil(fixtures.segmentSeconds)}`,
+    `#EXT-X-TARGETDURATION:${Math.ceil(films.segmentSeconds)}`,
     "#EXT-X-MEDIA-SEQUENCE:0",
     "#EXT-X-PLAYLIST-TYPE:VOD",
   ];
-  fixtures.segments.forEach((_, n) => {
-    lines.push(`#EXTINF:${fixtures.segmentSeconds.toFixed(3)},`, `${prefix}seg${n}.ts${query}`);
-  });
+  for (let n = 0; n < films.segmentCount; n++) {
+    lines.push(`#EXTINF:${films.segmentSeconds.toFixed(3)},`, `${prefix}seg${n}.ts${query}`);
+  }
   lines.push("#EXT-X-ENDLIST");
   return `${lines.join("\n")}\n`;
 }

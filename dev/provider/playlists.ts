@@ -37,7 +37,8 @@ export function buildPlaylist(catalogue: Catalogue, options: PlaylistOptions): s
       url,
     );
   };
-  const icon = (path: string) => (path ? options.origin + path : "");
+  // A path of this provider becomes a full address; anything else is passed on as it is.
+  const icon = (path: string) => (path.startsWith("/") ? options.origin + path : path);
 
   const liveExtension = (format: LiveFormat) => (format === "ts" ? options.output : format);
   for (const channel of catalogue.live) {
