@@ -256,6 +256,8 @@ export function createDemoProviderHandler(
     query: string,
   ) => {
     const { films } = fixtures;
+    // Never from the browser's cache: a stalled title must really be asked for again.
+    res.setHeader("Cache-Control", "no-store");
     const exists = (id: number) => (kind === "movie" ? answers.movie(id) : answers.episode(id)) !== undefined;
     const stallFor = (id: string) => stallSeconds(params) ?? stalledTitles.get(`${kind}:${id}`);
     const [first, second] = rest;

@@ -5,14 +5,18 @@ import { build } from "vite";
 const here = path.dirname(new URL(import.meta.url).pathname);
 const REPORT_STUB = path.join(here, "harness", "reports.ts");
 
+/** The on-demand player's page: movie cards, the detail dialog and the players. */
+export const VOD_HARNESS_DIR = path.join(here, "..", "vod", "harness");
+
 /**
- * Builds the harness page with the app's own player code; the backend's presence and monitoring
- * modules are swapped for a recorder, so no backend is needed.
+ * Builds a harness page (the live player's unless another folder is given) with the app's own
+ * code; the backend's presence and monitoring modules are swapped for a recorder, so no backend
+ * is needed.
  */
-export async function buildHarness(outDir: string): Promise<void> {
+export async function buildHarness(outDir: string, root = path.join(here, "harness")): Promise<void> {
   await build({
     configFile: false,
-    root: path.join(here, "harness"),
+    root,
     logLevel: "warn",
     plugins: [
       react(),
