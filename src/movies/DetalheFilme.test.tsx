@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onVoltar, raiseVoltar } from "../platform";
 import { installScreenDriver } from "../platform/screen";
+import { remote } from "../testing/remote";
 import { DetalheFilme, SINOPSE_AUSENTE, SINOPSE_FALHOU, safeCoverUrl, synopsisOf } from "./DetalheFilme";
 import type { MovieEntry } from "./types";
 
@@ -177,11 +178,11 @@ describe("focus and keys", () => {
     const back = screen.getByRole("button", { name: "VOLTAR" });
     act(() => vi.advanceTimersByTime(16));
     expect(document.activeElement).toBe(play);
-    fireEvent.keyDown(play, { key: "ArrowDown" });
+    remote.down(play);
     expect(document.activeElement).toBe(back);
-    fireEvent.keyDown(back, { key: "ArrowDown" });
+    remote.down(back);
     expect(document.activeElement).toBe(synopsis());
-    fireEvent.keyDown(synopsis(), { key: "ArrowUp" });
+    remote.up(synopsis());
     expect(document.activeElement).toBe(back);
     fireEvent.keyDown(back, { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(play);
@@ -195,12 +196,12 @@ describe("focus and keys", () => {
     Object.defineProperty(box, "clientHeight", { configurable: true, value: 100 });
     Object.defineProperty(box, "scrollHeight", { configurable: true, value: 250 });
     box.focus();
-    fireEvent.keyDown(box, { key: "ArrowDown" });
+    remote.down(box);
     expect(box.scrollTop).toBe(90);
-    fireEvent.keyDown(box, { key: "ArrowDown" });
+    remote.down(box);
     expect(box.scrollTop).toBe(180);
     // 180 + 100 is not below 250 - 2: the end is reached.
-    fireEvent.keyDown(box, { key: "ArrowDown" });
+    remote.down(box);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "▶ ASSISTIR AGORA" }));
   });
 

@@ -8,6 +8,7 @@ import {
   raiseVoltar,
 } from "../platform";
 import { durationKey, progressKey } from "../shared/watchProgress";
+import { remote } from "../testing/remote";
 import {
   NOT_REGISTERED_TEXT,
   OPEN_FAILED_TEXT,
@@ -128,7 +129,7 @@ describe("PlayerFilmeAndroid", () => {
     act(() => {
       handled = raiseVoltar();
     });
-    fireEvent.keyDown(window, { key: "Escape" });
+    remote.back();
     expect(handled).toBe(true);
     expect(voltar).not.toHaveBeenCalled();
     await finish({ error: new Error("falhou") });
@@ -144,9 +145,9 @@ describe("PlayerFilmeAndroid", () => {
     render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} />);
     await act(async () => {});
     const back = screen.getByRole("button", { name: "← VOLTAR AOS FILMES" });
-    fireEvent.keyDown(back, { key: "ArrowLeft" });
+    remote.left(back);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
-    fireEvent.keyDown(document.activeElement as Element, { key: "ArrowDown" });
+    remote.down(document.activeElement as Element);
     expect(document.activeElement).toBe(back);
   });
 

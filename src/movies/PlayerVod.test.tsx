@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryDeviceStore, installDeviceStore, raiseVoltar } from "../platform";
 import { installScreenDriver } from "../platform/screen";
 import { durationKey, progressKey } from "../shared/watchProgress";
+import { remote } from "../testing/remote";
 import { PlayerVod } from "./PlayerVod";
 import type { EpisodioParaPlayer, MovieEntry } from "./types";
 
@@ -122,14 +123,14 @@ describe("PlayerVod, movie", () => {
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
     startPlaying();
     time = 4;
-    fireEvent.keyDown(video(), { key: "ArrowRight" });
+    remote.right(video());
     expect(time).toBe(14);
     time = 4;
-    fireEvent.keyDown(video(), { key: "ArrowLeft" });
+    remote.left(video());
     expect(time).toBe(0);
     time = 33;
     Object.defineProperty(video(), "paused", { configurable: true, value: false });
-    fireEvent.keyDown(video(), { key: "Enter" });
+    remote.ok(video());
     expect(screen.getByRole("status")).toHaveTextContent("Reprodução pausada.");
     await settle();
     expect(store.saved()).toEqual({
@@ -141,12 +142,12 @@ describe("PlayerVod, movie", () => {
   it("Arrow Up on the video goes to the back button; arrows then walk the buttons and stop at the ends", () => {
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
     video().focus();
-    fireEvent.keyDown(video(), { key: "ArrowUp" });
+    remote.up(video());
     const back = screen.getByRole("button", { name: "Sair do player" });
     expect(document.activeElement).toBe(back);
-    fireEvent.keyDown(back, { key: "ArrowUp" });
+    remote.up(back);
     expect(document.activeElement).toBe(back);
-    fireEvent.keyDown(back, { key: "ArrowRight" });
+    remote.right(back);
     expect(document.activeElement).toBe(video());
   });
 
@@ -160,10 +161,10 @@ describe("PlayerVod, movie", () => {
     );
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Sair do player" }));
     const back = screen.getByRole("button", { name: "Sair do player" });
-    fireEvent.keyDown(back, { key: "ArrowDown" });
+    remote.down(back);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
 
-    fireEvent.keyDown(video(), { key: "Enter" });
+    remote.ok(video());
     startPlaying();
     expect(time).toBe(0);
     act(() => vi.advanceTimersByTime(21_000));
@@ -186,7 +187,7 @@ describe("PlayerVod, movie", () => {
     expect(fullscreen).toBeNull();
     expect(voltar).not.toHaveBeenCalled();
     expect(document.querySelector("[data-marca-dagua]")).toBeNull();
-    fireEvent.keyDown(video(), { key: "Escape" });
+    remote.back(video());
     expect(voltar).toHaveBeenCalledTimes(1);
   });
 
@@ -195,7 +196,7 @@ describe("PlayerVod, movie", () => {
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);
     act(() => setFullscreen(video()));
     exitFails = true;
-    fireEvent.keyDown(video(), { key: "Backspace" });
+    remote.press("Backspace", video());
     await settle();
     expect(voltar).toHaveBeenCalledTimes(1);
   });
@@ -229,7 +230,7 @@ describe("PlayerVod, episode", () => {
     render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={() => {}} proximo={proximo} />);
     const back = screen.getByRole("button", { name: "Voltar aos episódios" });
     back.focus();
-    fireEvent.keyDown(back, { key: "ArrowRight" });
+    remote.right(back);
     const next = screen.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" });
     expect(document.activeElement).toBe(next);
     startPlaying(1_800);

@@ -11,7 +11,8 @@ import type { MovieEntry } from "../../src/movies/types";
 import { progressKey } from "../../src/shared/watchProgress";
 import { buildHarness, VOD_HARNESS_DIR } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
-import { launchBrowser } from "./support/browser";
+import { launchBrowser, openPage } from "./support/browser";
+import { signIn } from "./support/journeys";
 import { chunkLoaded, openVodPage, providerMovies } from "./vod/vodPage";
 
 const STALL_TEXT =
@@ -68,14 +69,14 @@ describe("a movie from the detail dialog", () => {
     await v.play();
     const started = await v.playing(0.5);
     await v.press("ArrowRight");
-    const seeked = await v.playing(started + 9);
+    const seeked = await v.playing(started + 9, 3_000);
     expect(seeked).toBeLessThan(started + 13);
     await v.press("Escape");
     await v.page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
     await v.page.waitForFunction(() => document.activeElement?.textContent === "▶ ASSISTIR AGORA");
     await v.play();
-    const resumed = await v.playing(seeked - 0.5);
-    expect(resumed).toBeGreaterThanOrEqual(seeked - 0.5);
+    // Resumed, not played there: the position is reached within a few seconds of the start.
+    const resumed = await v.playing(seeked - 0.5, 5_000);
     expect(resumed).toBeLessThan(seeked + 5);
     expect(chunkLoaded(v.requests, "mpegts")).toBe(false);
     expect(chunkLoaded(v.requests, "hls")).toBe(false);
@@ -103,11 +104,11 @@ describe("a movie from the detail dialog", () => {
       );
       expect(source.startsWith("blob:")).toBe(true);
       await v.press("ArrowRight");
-      const seeked = await v.playing(started + 9);
+      const seeked = await v.playing(started + 9, 3_000);
       await v.press("Escape");
       await v.page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
       await v.play();
-      const resumed = await v.playing(seeked - 0.5);
+      const resumed = await v.playing(seeked - 0.5, 5_000);
       expect(resumed).toBeLessThan(seeked + 5);
       expect(v.pageErrors).toEqual([]);
       await v.page.context().close();
@@ -223,5 +224,41 @@ describe("the native player through the fake plugin", () => {
     await v.press("Enter");
     await v.page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
     await v.page.context().close();
+  });
+});
+
+describe("in the app", () => {
+  it("the catalogue's first movie plays from its dialog, seeks, saves on leaving and resumes", async () => {
+    const { page, pageErrors } = await openPage(browser);
+    await signIn(page);
+    await page.getByRole("button", { name: /FILMES/ }).click();
+    await page.locator("[data-filme-id]").first().waitFor({ timeout: 20_000 });
+    await page.locator("[data-filme-id]").first().click();
+    const play = page.getByRole("button", { name: "▶ ASSISTIR AGORA" });
+    await play.waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "▶ ASSISTIR AGORA");
+    await page.keyboard.press("Enter");
+    const playingPast = async (after: number, timeout = 30_000) => {
+      await page.waitForFunction(
+        (from) => {
+          const video = document.querySelector<HTMLVideoElement>(".lumivo-video-vod");
+          return !!video && !video.paused && video.currentTime > from;
+        },
+        after,
+        { timeout },
+      );
+      return page.$eval(".lumivo-video-vod", (video) => (video as HTMLVideoElement).currentTime);
+    };
+    const started = await playingPast(0.5);
+    await page.keyboard.press("ArrowRight");
+    const seeked = await playingPast(started + 9, 3_000);
+    await page.keyboard.press("Escape");
+    await play.waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "▶ ASSISTIR AGORA");
+    await page.keyboard.press("Enter");
+    const resumed = await playingPast(seeked - 0.5, 5_000);
+    expect(resumed).toBeLessThan(seeked + 5);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
   });
 });

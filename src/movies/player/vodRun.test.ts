@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
 import { RESUME_FAILED_TEXT, type VodStatus } from "./vodRules";
-import { RESUME_WAIT_MS, VodRun, type VodView } from "./vodRun";
+import { FILE_SETTLE_MS, RESUME_WAIT_MS, VodRun, type VodView } from "./vodRun";
 import { FakeMedia, fakeEngines, ranges } from "./vodTestkit";
 
 const MP4 = "http://p.example/movie/u/s/1.mp4";
@@ -357,10 +357,12 @@ describe("through the engines", () => {
     expect(t.media.play).toHaveBeenCalledTimes(1);
   });
 
-  it("MPEG-TS resumes once the download reaches the position, and reports no duration before the end", async () => {
+  it("MPEG-TS resumes once the buffer reaches the position, even when the file was read before", async () => {
     const t = setup({ url: TS, resumeAt: 90 });
     t.run.begin();
     await t.engines.finish();
+    // The whole file is read before its media is appended: no verdict yet.
+    t.engines.made[0]?.handlers.complete();
     t.media.duration = 20;
     t.media.buffered = ranges([0, 20]);
     t.media.startPlaying(20);
@@ -369,13 +371,37 @@ describe("through the engines", () => {
     t.media.buffered = ranges([0, 120]);
     t.media.fire("progress");
     expect(t.media.seeks).toEqual([90]);
-    t.media.duration = 120;
+  });
+
+  it("MPEG-TS reports its duration only once the whole file is in and appended", async () => {
+    const t = setup({ url: TS });
+    t.run.begin();
+    await t.engines.finish();
+    t.media.startPlaying(40);
     t.media.advance(1);
     expect(t.saves.at(-1)?.duracao).toBeNaN();
     t.engines.made[0]?.handlers.complete();
-    t.media.fire("pause");
+    t.elapse(1_000);
+    t.run.alternar();
+    expect(t.saves.at(-1)?.duracao).toBeNaN();
+    t.elapse(FILE_SETTLE_MS);
+    t.media.duration = 184;
     t.run.leave();
-    expect(t.saves.at(-1)).toEqual({ posicao: 91, duracao: 120 });
+    expect(t.saves.at(-1)).toEqual({ posicao: 1, duracao: 184 });
+  });
+
+  it("MPEG-TS saved at its very end starts over silently once the file is in", async () => {
+    const t = setup({ url: TS, resumeAt: 184 });
+    t.run.begin();
+    await t.engines.finish();
+    t.media.buffered = ranges([0, 184]);
+    t.media.startPlaying(184);
+    t.engines.made[0]?.handlers.complete();
+    t.elapse(FILE_SETTLE_MS);
+    t.media.advance(0.5);
+    expect(t.media.seeks).toEqual([]);
+    expect(t.shown.message).toBe("");
+    expect(t.storedPositions()).toEqual([0.5]);
   });
 
   it("MPEG-TS gives up a resume the download does not reach in time, with the resume text", async () => {
@@ -387,10 +413,8 @@ describe("through the engines", () => {
     t.elapse(RESUME_WAIT_MS + 1);
     t.media.advance(1);
     expect(t.shown.message).toBe(RESUME_FAILED_TEXT);
-    expect(t.storedPositions()).toEqual([]);
-    t.elapse(6_000);
-    t.media.advance(1);
-    expect(t.storedPositions()).toEqual([2]);
+    // Saved only from the moment the resume is given up, and then at once.
+    expect(t.storedPositions()).toEqual([1]);
   });
 
   it("skips go only where mpegts.js has the media", async () => {

@@ -1,6 +1,7 @@
 // One on-demand title while its player is open: starts, the engine when the element cannot play
 // the title by itself, the media events, the watchdog and the progress saves. It never touches
 // React; the player gives it a view to draw on. Every timer and listener is released in close().
+import { describeFailure } from "../../player/maskCredentials";
 import { emptyMedia } from "../../player/media";
 import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
 import {
@@ -89,8 +90,10 @@ export interface VodView {
   focusBack(): void;
 }
 
-/** How long after the first picture an MPEG-TS resume may wait for the download to reach it. */
+/** How long an MPEG-TS resume may wait for the download to reach its position. */
 export const RESUME_WAIT_MS = 10_000;
+/** The time the last appends of a completely read MPEG-TS file are given. */
+export const FILE_SETTLE_MS = 2_000;
 
 const MSE_MISSING_DETAIL = "Este aparelho não oferece Media Source Extensions para este formato.";
 
@@ -110,8 +113,11 @@ export class VodRun {
   private lastSaveAt: number | null = null;
   private engine: VodEngine | null = null;
   private engineKind: VodEngineKind = "native";
-  /** MPEG-TS through the engine: the element's duration grows with the download until it is in. */
-  private durationKnown = true;
+  /**
+   * MPEG-TS through the engine: the element's duration grows with the download, so it is the
+   * title's only a while after the whole file is in (the last pieces are still being appended).
+   */
+  private fileCompleteAt: number | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly detachers: Array<() => void> = [];
 
@@ -171,7 +177,7 @@ export class VodRun {
     let duracao: number;
     try {
       posicao = media.currentTime;
-      duracao = this.durationKnown ? media.duration : Number.NaN;
+      duracao = this.durationSettled() ? media.duration : Number.NaN;
     } catch {
       return;
     }
@@ -191,10 +197,12 @@ export class VodRun {
       try {
         engine.destroy();
       } catch (error) {
-        this.deps.log("LUMIVO: falha ao encerrar o motor", errorName(error));
+        this.deps.log("LUMIVO: falha ao encerrar o motor", describeFailure(error));
       }
     }
-    emptyMedia(this.media, (error) => this.deps.log("LUMIVO: falha ao limpar o vídeo", errorName(error)));
+    emptyMedia(this.media, (error) =>
+      this.deps.log("LUMIVO: falha ao limpar o vídeo", describeFailure(error)),
+    );
   }
 
   falhar(text: string): void {
@@ -228,7 +236,7 @@ export class VodRun {
     this.setStatus("carregando");
     const generation = this.generation;
     this.engineKind = chooseVodEngine(this.url, (type) => this.media.canPlayType(type));
-    this.durationKnown = this.engineKind !== "mpegts";
+    this.fileCompleteAt = null;
     if (this.engineKind === "native") {
       this.media.src = this.url;
       this.media.load();
@@ -252,16 +260,14 @@ export class VodRun {
       },
       fatal: (detail) => {
         if (!current() || this.statusNow === "ocioso") return;
-        this.deps.log("LUMIVO: falha do motor de reprodução", detail);
+        this.deps.log("LUMIVO: falha do motor de reprodução", describeFailure(detail));
         // Out of the engine's own notification before it is destroyed.
         setTimeout(() => {
           if (current()) this.falhar(mediaErrorText(this.tipo, { ...this.failureFacts(), detalhe: detail }));
         }, 0);
       },
       complete: () => {
-        if (!current()) return;
-        this.durationKnown = true;
-        this.tryPendingResume(true);
+        if (current()) this.fileCompleteAt = this.deps.now();
       },
     };
     let engine: VodEngine;
@@ -272,7 +278,7 @@ export class VodRun {
           : await this.deps.engines.startMpegts(this.media, this.url, handlers);
     } catch (error) {
       if (current()) {
-        this.deps.log("LUMIVO: falha ao carregar o motor", errorName(error));
+        this.deps.log("LUMIVO: falha ao carregar o motor", describeFailure(error));
         this.falhar(refusalText(this.tipo, errorName(error), this.failureFacts()));
       }
       return;
@@ -352,11 +358,18 @@ export class VodRun {
    * playing event; through mpegts.js the buffer grows as the file comes in, so the resume waits
    * for it, until the whole file is in.
    */
-  private tryPendingResume(final: boolean): void {
+  private durationSettled(): boolean {
+    if (this.engineKind !== "mpegts") return true;
+    return this.fileCompleteAt !== null && this.deps.now() - this.fileCompleteAt >= FILE_SETTLE_MS;
+  }
+
+  private tryPendingResume(): void {
     if (!this.resumePending) return;
-    const target = resumeTarget(this.ranges(), this.resumeAt);
+    const ranges = this.ranges();
+    const target = resumeTarget(ranges, this.resumeAt);
     if (target === null) {
-      if (final || this.engineKind !== "mpegts") {
+      // Natively, or once the whole file is in: the position is not there (at or past the end).
+      if (this.engineKind !== "mpegts" || this.durationSettled()) {
         this.resumePending = false;
         return;
       }
@@ -404,10 +417,10 @@ export class VodRun {
       this.setStatus("reproduzindo");
       this.setMessage("");
       this.lastProgressAt = this.deps.now();
-      this.tryPendingResume(false);
+      this.tryPendingResume();
     });
     on("progress", () => {
-      if (!quiet() && this.engineKind === "mpegts") this.tryPendingResume(false);
+      if (!quiet() && this.engineKind === "mpegts") this.tryPendingResume();
     });
     on("timeupdate", () => {
       if (quiet()) return;
@@ -417,11 +430,12 @@ export class VodRun {
         this.lastPosition = position;
         this.lastProgressAt = now;
       }
-      if (saveDue(this.lastSaveAt, now)) {
+      if (this.engineKind === "mpegts") this.tryPendingResume();
+      // The first save after a start waits for its resume, so that it still comes at once.
+      if (!this.resumePending && saveDue(this.lastSaveAt, now)) {
         this.lastSaveAt = now;
         this.salvarProgresso();
       }
-      if (this.engineKind === "mpegts") this.tryPendingResume(false);
     });
     on("waiting", () => {
       if (this.statusNow !== "reproduzindo") return;
