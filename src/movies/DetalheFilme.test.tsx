@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onVoltar, raiseVoltar } from "../platform";
 import { installScreenDriver } from "../platform/screen";
 import { remote } from "../testing/remote";
-import { DetalheFilme, SINOPSE_AUSENTE, SINOPSE_FALHOU, safeCoverUrl, synopsisOf } from "./DetalheFilme";
+import { DetalheFilme, SINOPSE_AUSENTE, SINOPSE_FALHOU, synopsisOf } from "./DetalheFilme";
 import type { MovieEntry } from "./types";
 
 vi.mock("../sources/provider", () => ({ getVodInfo: vi.fn() }));
@@ -146,17 +146,6 @@ describe("synopsis", () => {
 });
 
 describe("cover and title", () => {
-  it.each([
-    ["http://p.example/a.png", "http://p.example/a.png"],
-    ["HTTPS://p.example/a.png", "https://p.example/a.png"],
-    ["javascript:alert(1)", null],
-    ["data:image/svg+xml,<svg onload=alert(1)>", null],
-    ["//p.example/a.png", null],
-    ["", null],
-  ])("cover %j loads %j", (capa, esperado) => {
-    expect(safeCoverUrl(capa)).toBe(esperado);
-  });
-
   it("a title with markup shows as text; a cover that is not a web address shows 'Sem capa'", () => {
     open({ ...FILME, id: undefined, nome: '<b onmouseover="x()">Título</b>', capa: "javascript:alert(1)" });
     expect(screen.getByRole("heading").textContent).toBe('<b onmouseover="x()">Título</b>');

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { markupToPlainText, nextFrame } from "../platform";
+import { safeCoverUrl } from "../shared/coverUrl";
 import { isBackKey } from "../shared/keys";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { useVoltar } from "../shared/useVoltar";
@@ -33,16 +34,6 @@ export function synopsisOf(answer: unknown): string {
   ];
   const found = fields.find((field): field is string => typeof field === "string" && field.trim() !== "");
   return found === undefined ? "" : markupToPlainText(found).trim();
-}
-
-/** Only a web address is ever loaded as a cover. */
-export function safeCoverUrl(capa: string): string | null {
-  try {
-    const url = new URL(capa.trim());
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The movie detail dialog: cover, title, synopsis, "▶ ASSISTIR AGORA" and "VOLTAR". */
