@@ -17,13 +17,14 @@ import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
 import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
+import { safeCoverUrl } from "../shared/coverUrl";
 import { FAVORITOS_FILMES_PREFIX } from "../shared/deviceRecords";
 import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection } from "../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
 import { useLatestLoad } from "../shared/useLatestLoad";
-import { DetalheFilme, safeCoverUrl } from "./DetalheFilme";
+import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
 import {
   type ColumnCategory,
