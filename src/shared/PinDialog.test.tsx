@@ -82,4 +82,21 @@ describe("PinDialog", () => {
     expect(document.activeElement).toBe(screen.getByText(button));
     expect(platform.alerts).toEqual([]);
   });
+
+  it.each([
+    ["the backdrop", () => document.querySelector(".lv-pin__backdrop") as HTMLElement],
+    ["the dialog's text", () => screen.getByText("Conteúdo protegido")],
+  ])("a press on %s keeps focus in the dialog", (_where, target) => {
+    render(<Screen />);
+    open();
+    remote.right();
+    const button = screen.getByText("VOLTAR");
+    expect(document.activeElement).toBe(button);
+    const press = fireEvent.mouseDown(target());
+    expect(press).toBe(false); // default prevented: the browser moves focus nowhere
+    // Should focus fall to the page all the same, the dialog takes it back.
+    button.blur();
+    act(() => vi.runOnlyPendingTimers());
+    expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+  });
 });

@@ -1,6 +1,6 @@
 // Parental PIN dialog of every catalogue: a modal that keeps focus inside, takes its keys before
 // anything else and, once gone, gives focus back to what had it when it opened.
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { addWindowListener, nextFrame, showAlert } from "../platform";
 import { handleDialogKey, rememberFocus } from "./focus";
@@ -56,11 +56,36 @@ export function PinDialog({ onUnlock, onClose, fallbackFocus }: PinDialogProps) 
         inputRef.current?.focus({ preventScroll: true });
       }
     });
+    // Focus that falls to nothing (a press on the backdrop or on the dialog's text) raises no
+    // focusin: take it back once the press is over.
+    let open = true;
+    const removeFocusOut = addWindowListener("focusout", (event: Event) => {
+      const dialog = dialogRef.current;
+      const { target, relatedTarget } = event as FocusEvent;
+      if (!dialog || relatedTarget || !(target instanceof Node) || !dialog.contains(target)) return;
+      setTimeout(() => {
+        const active = dialog.ownerDocument.activeElement;
+        if (open && (!active || active === dialog.ownerDocument.body)) {
+          inputRef.current?.focus({ preventScroll: true });
+        }
+      }, 0);
+    });
     return () => {
+      open = false;
       removeKeys();
       removeFocus();
+      removeFocusOut();
     };
   }, []);
+
+  // A press outside the dialog's fields and buttons must not take focus away from them.
+  const keepFocus = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest("input, button")) return;
+    event.preventDefault();
+    const active = target.ownerDocument.activeElement;
+    if (!dialogRef.current?.contains(active)) inputRef.current?.focus({ preventScroll: true });
+  };
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
@@ -76,7 +101,8 @@ export function PinDialog({ onUnlock, onClose, fallbackFocus }: PinDialogProps) 
   };
 
   return (
-    <div className="lv-pin__backdrop">
+    // biome-ignore lint/a11y/noStaticElementInteractions: keeps focus in the modal, not an action
+    <div className="lv-pin__backdrop" onMouseDown={keepFocus}>
       <div
         ref={dialogRef}
         className="lv-pin"
