@@ -100,6 +100,8 @@ function useActions(store: AppStore) {
         store.update({ adminPanelOpen: false });
       },
       fecharTudo: () => store.update(CLOSE_ALL_SCREENS),
+      // From a screen whose playlist failed to load, straight to where the source is mended.
+      paraPlaylist: () => store.update({ ...CLOSE_ALL_SCREENS, playlistOpen: true }),
       sairDaTelaComFalha: () => store.update({ ...CLOSE_ALL_SCREENS, recoveryOpen: false }),
     }),
     [store],
@@ -217,6 +219,7 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
           {...access}
           tipoConteudo="tv"
           voltar={actions.fecharCanais}
+          voltarParaPlaylist={actions.paraPlaylist}
           tokenPresenca={state.presenceToken}
         />
       );
@@ -229,7 +232,13 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
       break;
     case "sports":
       screen = (
-        <Esportes usarM3U={m3u} urlPlaylist={urlPlaylist} {...access} voltar={actions.fecharEsportes} />
+        <Esportes
+          usarM3U={m3u}
+          urlPlaylist={urlPlaylist}
+          {...access}
+          voltar={actions.fecharEsportes}
+          voltarParaPlaylist={actions.paraPlaylist}
+        />
       );
       break;
     case "playlist":

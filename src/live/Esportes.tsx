@@ -8,10 +8,20 @@ export interface EsportesProps {
   usuario?: string;
   senha?: string;
   voltar: () => void;
+  /** "← VOLTAR PARA PLAYLIST" of the error view. */
+  voltarParaPlaylist?: () => void;
 }
 
 /** The sports screen ("ESPORTES"): the channel browser restricted to sports channels. */
-export default function Esportes({ usarM3U, urlPlaylist, servidor, usuario, senha, voltar }: EsportesProps) {
+export default function Esportes({
+  usarM3U,
+  urlPlaylist,
+  servidor,
+  usuario,
+  senha,
+  voltar,
+  voltarParaPlaylist,
+}: EsportesProps) {
   return (
     <ChannelBrowser
       usarM3U={usarM3U}
@@ -20,6 +30,7 @@ export default function Esportes({ usarM3U, urlPlaylist, servidor, usuario, senh
       usuario={usuario}
       senha={senha}
       voltar={voltar}
+      voltarParaPlaylist={voltarParaPlaylist}
       variant={sportsVariant}
     />
   );

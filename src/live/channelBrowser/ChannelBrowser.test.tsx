@@ -9,6 +9,7 @@ import {
   raiseVoltar,
 } from "../../platform";
 import { FAVORITOS_KEY } from "../../shared/deviceRecords";
+import { remote } from "../../testing/remote";
 import type { LiveChannel } from "../../types";
 import Canais from "../Canais";
 import Esportes from "../Esportes";
@@ -471,5 +472,83 @@ describe("sports screen", () => {
     await screen.findByText(/FAVORITOS/);
     expect(document.querySelectorAll("[data-categoria-card]")).toHaveLength(1);
     expect(screen.getByText("Nenhum canal encontrado")).toBeInTheDocument();
+  });
+});
+
+describe("focus is never stranded", () => {
+  const active = () => document.activeElement;
+
+  it("the loading view focuses its back button; arrows keep it there and Escape leaves", async () => {
+    getLiveStreams.mockImplementation(() => new Promise(() => {}));
+    getCategories.mockResolvedValue([]);
+    render(<Canais servidor={SERVER} usuario="u" senha="p" voltar={voltar} />);
+    const back = screen.getByRole("button", { name: "Voltar" });
+    expect(active()).toBe(back);
+    remote.down();
+    expect(active()).toBe(back);
+    remote.back();
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("the error view focuses '← VOLTAR PARA PLAYLIST', arrows reach the round button, and back keys leave", async () => {
+    const toPlaylist = vi.fn();
+    getLiveStreams.mockRejectedValue(new Error("Erro ao carregar catálogo: 404"));
+    getCategories.mockResolvedValue([]);
+    render(
+      <Esportes servidor={SERVER} usuario="u" senha="p" voltar={voltar} voltarParaPlaylist={toPlaylist} />,
+    );
+    const playlist = await screen.findByText("← VOLTAR PARA PLAYLIST");
+    expect(active()).toBe(playlist);
+    remote.up();
+    expect(active()).toBe(screen.getByRole("button", { name: "Voltar" }));
+    remote.right();
+    expect(active()).toBe(playlist);
+    remote.ok();
+    fireEvent.click(playlist);
+    expect(toPlaylist).toHaveBeenCalledTimes(1);
+    remote.press("Backspace");
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["Escape", "Backspace", "BrowserBack", "GoBack"])(
+    "%s on the list leaves the screen",
+    async (key) => {
+      await openCanais(catalogue({ Abertos: ["Globo"] }));
+      expect(active()).toBe(favouritesEntry());
+      remote.press(key);
+      expect(voltar).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("Backspace in the search field edits the text and stays", async () => {
+    await openCanais(catalogue({ Abertos: ["Globo"] }));
+    const search = document.getElementById("busca-canais") as HTMLElement;
+    search.focus();
+    remote.press("Backspace");
+    expect(voltar).not.toHaveBeenCalled();
+  });
+
+  it("a favourite removed in the favourites view hands focus to the favourites entry", async () => {
+    store = createMemoryDeviceStore({
+      [FAVORITOS_KEY]: JSON.stringify([{ nome: "Globo", categoria: "Abertos", logo: "", url: urlOf(1) }]),
+    });
+    restore.push(installDeviceStore(store));
+    await openCanais(catalogue({ Abertos: ["Globo"] }));
+    fireEvent.click(favouritesEntry());
+    vi.useFakeTimers();
+    const card = cards()[0] as HTMLElement;
+    card.focus();
+    fireEvent.keyDown(card, { key: "Enter" });
+    act(() => vi.advanceTimersByTime(700));
+    expect(cards()).toHaveLength(0);
+    expect(active()).toBe(favouritesEntry());
+  });
+
+  it("an arrow while nothing has focus brings focus back", async () => {
+    await openCanais(catalogue({ Abertos: ["Globo"] }));
+    (active() as HTMLElement).blur();
+    expect(active()).toBe(document.body);
+    remote.down(document.body);
+    expect(active()).toBe(favouritesEntry());
   });
 });

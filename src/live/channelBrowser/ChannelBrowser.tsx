@@ -20,6 +20,8 @@ import { focusElement, handleArrowMove } from "../../shared/focus";
 import { isOkKey } from "../../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
 import { PinDialog } from "../../shared/PinDialog";
+import { useBackKeys } from "../../shared/useBackKeys";
+import { useFocusRescue } from "../../shared/useFocusRescue";
 import { useVoltar } from "../../shared/useVoltar";
 import type { LiveChannel } from "../../types";
 import { useShortEpg } from "../guide/useShortEpg";
@@ -42,6 +44,8 @@ export interface ChannelBrowserProps {
   senha?: string;
   tipoConteudo?: string;
   voltar: () => void;
+  /** "← VOLTAR PARA PLAYLIST" of the error view: the playlist setup. Without it, the same as `voltar`. */
+  voltarParaPlaylist?: () => void;
   tokenPresenca?: string | null;
   variant: BrowserVariant;
 }
@@ -63,6 +67,7 @@ export function ChannelBrowser({
   senha = "",
   tipoConteudo = "tv",
   voltar,
+  voltarParaPlaylist = voltar,
   tokenPresenca,
   variant,
 }: ChannelBrowserProps) {
@@ -185,11 +190,11 @@ export function ChannelBrowser({
     writeFavourites(next);
   };
 
-  // Back event: the dialog first, then fullscreen, then the screen itself.
+  // Back: the dialog first, then fullscreen, then the screen itself; from the platform's back event
+  // and from a keyboard's or remote's back keys alike (the PIN dialog takes its own keys first).
   const backState = useRef({ pinOpen, voltar, closePin });
   backState.current = { pinOpen, voltar, closePin };
-  useVoltar((event) => {
-    event.preventDefault();
+  const goBack = () => {
     const current = backState.current;
     if (current.pinOpen) {
       current.closePin();
@@ -198,7 +203,21 @@ export function ChannelBrowser({
     } else {
       current.voltar();
     }
+  };
+  useVoltar((event) => {
+    event.preventDefault();
+    goBack();
   });
+  useBackKeys(goBack);
+
+  // Focus never stays on nothing: when the focused card leaves the list (a favourite removed in the
+  // favourites view, a shorter list), or a press lands on no control, the favourites entry takes it.
+  const rescueFocus = () => {
+    const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
+    if (fullscreenElement() && video) video.focus({ preventScroll: true });
+    else focusFavouritesEntry();
+  };
+  useFocusRescue(rootRef, rescueFocus, !load.loading && !load.error && !pinOpen);
 
   // Arrow keys follow the neighbour map; OK on a category entry or the favourites entry chooses it.
   const moves = browserMoves({
@@ -253,7 +272,16 @@ export function ChannelBrowser({
   };
 
   if (load.loading) return <LoadingView status={load.status} voltar={voltar} />;
-  if (load.error) return <LoadErrorView header={variant.errorHeader} message={load.error} voltar={voltar} />;
+  if (load.error) {
+    return (
+      <LoadErrorView
+        header={variant.errorHeader}
+        message={load.error}
+        voltar={voltar}
+        voltarParaPlaylist={voltarParaPlaylist}
+      />
+    );
+  }
 
   const cardHandlers = (channel: LiveChannel): LongPressHandlers =>
     longPress.bind(channel.url, {

@@ -1,11 +1,24 @@
 // What the channel browser shows instead of its columns: the three columns while the list loads,
-// and the failure box when it could not be loaded. Both can be left with the back button.
+// and the failure box when it could not be loaded. Each puts focus on a control when it appears,
+// and the arrows move between its controls, so a remote is never left without one.
+import { type KeyboardEvent, useEffect, useRef } from "react";
 import { BotaoVoltar } from "../../shared/BotaoVoltar";
+import { focusElement } from "../../shared/focus";
+import { arrowDirection } from "../../shared/keys";
+
+/** Arrows on a view's lone control are taken (no page scroll) and keep focus where it is. */
+function keepArrows(event: KeyboardEvent) {
+  if (arrowDirection(event)) event.preventDefault();
+}
 
 export function LoadingView({ status, voltar }: { status: string; voltar: () => void }) {
+  const backRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    focusElement(backRef.current);
+  }, []);
   return (
     <div className="lv-cb lv-cb--estado">
-      <BotaoVoltar onClick={voltar} />
+      <BotaoVoltar onClick={voltar} buttonRef={backRef} onKeyDown={keepArrows} />
       <div className="lv-cb__colunas">
         <section className="lv-cb__coluna lv-cb__coluna--categorias">
           <h2 className="lv-cb__coluna-titulo">CATEGORIAS</h2>
@@ -30,13 +43,29 @@ export interface LoadErrorViewProps {
   /** The screen's own heading ("📺 CANAIS AO VIVO", ...). */
   header: string;
   message: string;
+  /** The round back button: leaves the screen. */
   voltar: () => void;
+  /** "← VOLTAR PARA PLAYLIST": to the playlist setup, where the source can be mended. */
+  voltarParaPlaylist: () => void;
 }
 
-export function LoadErrorView({ header, message, voltar }: LoadErrorViewProps) {
+export function LoadErrorView({ header, message, voltar, voltarParaPlaylist }: LoadErrorViewProps) {
+  const backRef = useRef<HTMLButtonElement>(null);
+  const playlistRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    focusElement(playlistRef.current);
+  }, []);
+  // Two controls: the round button at the top left, the box's button below and to its right.
+  const move = (event: KeyboardEvent) => {
+    const direction = arrowDirection(event);
+    if (!direction) return;
+    event.preventDefault();
+    const toBox = direction === "down" || direction === "right";
+    focusElement(toBox ? playlistRef.current : backRef.current);
+  };
   return (
     <div className="lv-cb lv-cb--estado">
-      <BotaoVoltar onClick={voltar} />
+      <BotaoVoltar onClick={voltar} buttonRef={backRef} onKeyDown={move} />
       <header className="lv-cb__erro-cabecalho">
         <h1 className="lv-title">{header}</h1>
         <p className="lv-subtitle">Lumivo Home Player</p>
@@ -47,7 +76,13 @@ export function LoadErrorView({ header, message, voltar }: LoadErrorViewProps) {
         </div>
         <h2>Playlist não carregada</h2>
         <p>{message}</p>
-        <button type="button" className="lv-btn lv-btn--primary" onClick={voltar}>
+        <button
+          ref={playlistRef}
+          type="button"
+          className="lv-btn lv-btn--primary lv-cb__foco"
+          onClick={voltarParaPlaylist}
+          onKeyDown={move}
+        >
           ← VOLTAR PARA PLAYLIST
         </button>
       </div>
