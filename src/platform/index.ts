@@ -45,6 +45,7 @@ export {
   onVisibilityChange,
   pauseAllMedia,
   readWindowFlag,
+  reloadPage,
   requestFullscreen,
   type ScreenDriver,
   setWindowFlag,

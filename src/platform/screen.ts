@@ -121,6 +121,11 @@ export function dispatchWindowEvent(event: Event): boolean {
   return window.dispatchEvent(event);
 }
 
+/** Loads the page again from the start. */
+export function reloadPage(): void {
+  window.location.reload();
+}
+
 /** Reads and clears nothing: a plain window property (flags set by the Android shell). */
 export function readWindowFlag(name: string): unknown {
   return (window as unknown as Record<string, unknown>)[name];

@@ -383,6 +383,15 @@ describe("probeGetPhpLink", () => {
     ["HTTP error", () => jsonResponse({ user_info: { auth: 1 } }, 403), null],
     ["not JSON", () => jsonResponse("<html>"), null],
     ["network failure", () => Promise.reject(new TypeError("Failed to fetch")), null],
+    [
+      "an answer past the size cap",
+      () =>
+        new Response(JSON.stringify({ user_info: { auth: 1 } }), {
+          headers: { "content-length": String(PROVIDER_LIMITS.maxOtherBytes + 1) },
+        }),
+      null,
+    ],
+    ["an object for auth", () => jsonResponse({ user_info: { auth: { valueOf: 1, toString: 1 } } }), null],
   ])("%s", async (_name, answer, expected) => {
     const fetchMock = answeringFetch(answer);
     await expect(probeGetPhpLink(link)).resolves.toEqual(expected);

@@ -453,7 +453,9 @@ export async function probeGetPhpLink(link: string, signal?: AbortSignal): Promi
   const answer = (async () => {
     const response = await fetch(providerApiUrl(access), { signal: controller.signal });
     if (!response.ok) return false;
-    const body = (await response.json()) as ProviderAccountInfo | null;
+    const cap = PROVIDER_LIMITS.maxOtherBytes;
+    if (Number(response.headers?.get?.("content-length") ?? Number.NaN) > cap) return false;
+    const body: unknown = JSON.parse(await readCapped(response, cap, () => controller.abort()));
     return readNumber(member(member(body, "user_info"), "auth")) === 1;
   })();
   answer.catch(() => {}); // a failure after the race is decided is not an unhandled rejection

@@ -113,6 +113,7 @@ export const fakes = {
   android: false,
   showAlert: vi.fn((_message: string) => {}),
   exitApp: vi.fn(async () => {}),
+  reloadPage: vi.fn(() => {}),
 };
 
 export function resetFakes(): void {
@@ -122,6 +123,7 @@ export function resetFakes(): void {
   fakes.android = false;
   fakes.showAlert = vi.fn((_message: string) => {});
   fakes.exitApp = vi.fn(async () => {});
+  fakes.reloadPage = vi.fn(() => {});
 }
 
 /** Module shape for `vi.mock` of the connection module. */
@@ -137,6 +139,7 @@ export const platformMock = {
   isAndroid: () => fakes.android,
   getPlatform: () => (fakes.android ? "android" : "web"),
   exitApp: () => fakes.exitApp(),
+  reloadPage: () => fakes.reloadPage(),
   showAlert: (message: string) => fakes.showAlert(message),
   deviceStore: {
     getItem: (key: string) => fakes.store.getItem(key),

@@ -4,7 +4,7 @@ import { useEffect, useRef } from "react";
 import { getBackend } from "../../backend/connection";
 import { endSessionOnLeave, sessionHeartbeat } from "../../backend/monitoring";
 import { presenceHeartbeat } from "../../backend/presence";
-import { addWindowListener } from "../../platform";
+import { addWindowListener, reloadPage } from "../../platform";
 import type { AppStore } from "../appState";
 import { autoSignIn } from "./flows";
 
@@ -30,10 +30,15 @@ export function startHeartbeats(token: string | null): () => void {
   const stopSession = sessionHeartbeat(token);
   const stopPresence = presenceHeartbeat(token);
   const stopLeave = addWindowListener("pagehide", () => endSessionOnLeave(token));
+  // A page kept by the browser's back-forward cache comes back with that session ended: start over.
+  const stopReturn = addWindowListener("pageshow", (event) => {
+    if ((event as PageTransitionEvent).persisted) reloadPage();
+  });
   return () => {
     stopSession();
     stopPresence();
     stopLeave();
+    stopReturn();
   };
 }
 

@@ -161,6 +161,12 @@ describe("useHeartbeats", () => {
       expect(JSON.parse(String(init?.body))).toEqual({ token: "tok-b", acao: "encerrar", detalhes: {} });
       expect(new Headers(init?.headers).get("apikey")).toBe("chave-publica");
 
+      // Back from the back-forward cache, with that session ended: the app starts over.
+      fakes.page.dispatchWindowEvent(new Event("pageshow"));
+      expect(fakes.reloadPage).not.toHaveBeenCalled();
+      fakes.page.dispatchWindowEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+      expect(fakes.reloadPage).toHaveBeenCalledTimes(1);
+
       // Signed out: leaving the page sends nothing.
       rerender({ token: null });
       fakes.page.dispatchWindowEvent(new Event("pagehide"));
