@@ -51,6 +51,14 @@ describe("presenceHeartbeat", () => {
     expect(channels()).toEqual([null, "Record"]);
   });
 
+  it("sends a channel name without the NUL characters the database refuses", async () => {
+    stop = presenceHeartbeat("tok-1");
+    await vi.advanceTimersByTimeAsync(0);
+    setPresenceChannel("Canal\u0000Um");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channels()).toEqual([null, "CanalUm"]);
+  });
+
   it("calls at once when a channel starts, and a failed call is ignored", async () => {
     fakes.backend.answer = () => ({ error: { message: "token inválido" } });
     stop = presenceHeartbeat("tok-1");

@@ -51,7 +51,8 @@ export function presenceHeartbeat(token: string | null | undefined): () => void 
       return;
     }
     inFlight = true;
-    await callPresence({ p_token: token, p_canal: currentPresenceChannel });
+    // The database refuses a NUL in a text; a provider's channel name may hold one.
+    await callPresence({ p_token: token, p_canal: currentPresenceChannel?.replaceAll("\u0000", "") ?? null });
     inFlight = false;
     if (again) {
       again = false;
