@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { BrandHeader } from "../shared/BrandHeader";
+import { HOME_INDEX } from "../shared/cardMarkers";
 import { closestMarked, findMarked, focusElement } from "../shared/focus";
 import { arrowDirection } from "../shared/keys";
 import { LogoLumivo } from "../shared/LogoLumivo";
@@ -18,7 +19,7 @@ export interface MenuInicialProps {
   sair: () => void;
 }
 
-const MARKER = "data-home-index";
+const MARKER = HOME_INDEX;
 const CLOCK_TICK_MS = 1000;
 
 interface Card {
