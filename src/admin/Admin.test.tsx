@@ -25,7 +25,7 @@ const data = vi.hoisted(() => ({
   presenceLines: 0,
 }));
 
-vi.mock("../backend/connection", () => ({ getBackend: () => ({}) }));
+vi.mock("../backend/connection", () => ({ getBackend: async () => ({}) }));
 vi.mock("./adminData", () => data);
 // Not memoised, so every redraw of a row shows up in the count.
 vi.mock("./PresenceLine", () => ({

@@ -56,8 +56,8 @@ export interface AdminProps {
 /** Rows drawn at first and added by each "Mostrar mais"; the table never holds thousands of rows. */
 export const PAGE_ROWS = 200;
 
-const loadPresence = () => listPresence(getBackend());
-const loadAgreements = () => listAgreements(getBackend());
+const loadPresence = async () => listPresence(await getBackend());
+const loadAgreements = async () => listAgreements(await getBackend());
 
 export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   const [autorizado, setAutorizado] = useState(false);
@@ -107,7 +107,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
 
   const reload = useCallback(async () => {
     try {
-      const rows = await listClients(getBackend());
+      const rows = await listClients(await getBackend());
       if (open.current) setClientes((before) => reuseUnchanged(before, rows));
     } catch (error) {
       logFailure("Erro ao carregar clientes:", error);
@@ -117,7 +117,8 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   // Entry: nothing else is asked of the backend until lumivo-admin confirms the administrator.
   useLatestLoad(
     (ticket) => {
-      confirmAdmin(getBackend())
+      getBackend()
+        .then(confirmAdmin)
         .catch(() => false)
         .then((ok) => {
           if (!ticket.isCurrent()) return;
@@ -200,7 +201,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         }
         if (!showConfirm(`Renovar ${cliente.nome} até ${renewal.data}?`)) return;
         void change(
-          () => patchClient(getBackend(), cliente.usuario, { vencimento: renewal.data }),
+          async () => patchClient(await getBackend(), cliente.usuario, { vencimento: renewal.data }),
           "Não foi possível renovar o cliente.",
           "Erro ao renovar cliente:",
         );
@@ -218,7 +219,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         }
         if (!showConfirm(`Alterar ${cliente.nome} para ${n} conexão(ões)?`)) return;
         void change(
-          () => patchClient(getBackend(), cliente.usuario, { conexoes: n }),
+          async () => patchClient(await getBackend(), cliente.usuario, { conexoes: n }),
           "Não foi possível alterar as conexões.",
           "Erro ao alterar conexões:",
         );
@@ -228,7 +229,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           ? { confianca: false, confianca_ate: null }
           : { confianca: true, confianca_ate: trustEndDate(hojeRef.current) };
         void change(
-          () => patchClient(getBackend(), cliente.usuario, patch),
+          async () => patchClient(await getBackend(), cliente.usuario, patch),
           "Erro ao alterar liberação em confiança.",
           "Erro ao alterar liberação em confiança:",
         );
@@ -237,7 +238,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         if (!showConfirm(`${cliente.ativo ? "Bloquear" : "Desbloquear"} ${cliente.nome}?`)) return;
         // The form is left as it is: blocking one client never throws away what is being typed.
         void change(
-          () => patchClient(getBackend(), cliente.usuario, { ativo: !cliente.ativo }),
+          async () => patchClient(await getBackend(), cliente.usuario, { ativo: !cliente.ativo }),
           "Erro ao alterar status do cliente.",
           "Erro ao alterar status do cliente:",
         );
@@ -246,7 +247,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         if (!showConfirm(`Tem certeza que deseja excluir o cliente "${cliente.nome}"?`)) return;
         void (async () => {
           try {
-            await deleteClient(getBackend(), cliente.usuario);
+            await deleteClient(await getBackend(), cliente.usuario);
           } catch (error) {
             logFailure("Erro ao excluir cliente:", error);
             if (open.current) showAlert("Erro ao excluir cliente.");
@@ -288,7 +289,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
       if (original) {
         let updated: Awaited<ReturnType<typeof updateClient>>;
         try {
-          updated = await updateClient(getBackend(), original.usuario, record);
+          updated = await updateClient(await getBackend(), original.usuario, record);
         } catch (error) {
           logFailure("Erro ao atualizar cliente:", error);
           if (open.current) showAlert("Erro ao atualizar cliente.");
@@ -305,7 +306,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         showAlert("Cliente atualizado com sucesso!");
       } else {
         try {
-          await insertClient(getBackend(), record);
+          await insertClient(await getBackend(), record);
         } catch (error) {
           logFailure("Erro ao cadastrar cliente:", error);
           if (open.current) showAlert("Erro ao cadastrar cliente.");

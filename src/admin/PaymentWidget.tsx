@@ -52,9 +52,9 @@ export const PaymentWidget = memo(function PaymentWidget({
   };
 
   const salvar = (data: string, observacao: string) =>
-    run(() => saveAgreement(getBackend(), usuario, data, observacao), SALVAR_FALHOU);
+    run(async () => saveAgreement(await getBackend(), usuario, data, observacao), SALVAR_FALHOU);
   const marcarPago = (shown: PagamentoCombinado) =>
-    run(() => markPaid(getBackend(), shown, new Date()), MARCAR_PAGO_FALHOU);
+    run(async () => markPaid(await getBackend(), shown, new Date()), MARCAR_PAGO_FALHOU);
 
   const pago = Boolean(pagamento?.pago_em);
   // The form returns to its prefilled values whenever the client's agreement changes.

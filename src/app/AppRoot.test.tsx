@@ -23,7 +23,7 @@ function failIf(name: string) {
   if (fakes.failing === name) throw new TypeError("Cannot convert object to primitive value");
 }
 
-vi.mock("../backend/connection", () => ({ getBackend: () => ({ auth: { signOut: fakes.signOut } }) }));
+vi.mock("../backend/connection", () => ({ getBackend: async () => ({ auth: { signOut: fakes.signOut } }) }));
 vi.mock("../sources/provider", () => ({
   probeGetPhpLink: (link: string, signal?: AbortSignal) =>
     new Promise<ProviderAccess | null>((resolve, reject) => {
@@ -195,7 +195,7 @@ describe("screens and their props", () => {
     const { store } = await start({ adminPanelOpen: true });
     await screen.findByRole("heading", { name: "Admin" });
     act(() => screen.getByRole("button", { name: "VOLTAR" }).click());
-    expect(fakes.signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(fakes.signOut).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(store.get().adminPanelOpen).toBe(false));
     expect(screen.getByRole("heading", { name: "tela de login" })).toBeInTheDocument();
   });

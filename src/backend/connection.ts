@@ -1,27 +1,44 @@
 // The one connection to the hosted backend, made on first use from the two deployment settings.
-// This is the only module that imports the backend client library; tests replace it with vi.mock.
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+// The client library comes in its own chunk (./client), so the first screen paints without it;
+// AppRoot asks for it at start. Tests replace this module with vi.mock.
+import type { GoTrueClient } from "@supabase/auth-js";
+import type { FunctionsClient } from "@supabase/functions-js";
+import type { PostgrestClient } from "@supabase/postgrest-js";
 import { config } from "../config";
 import { deviceStore } from "../platform";
 
-export type Backend = SupabaseClient;
+type Tables = PostgrestClient;
+
+/** What the app calls on the backend: authentication, functions, tables and procedures. */
+export interface Backend {
+  auth: GoTrueClient;
+  functions: FunctionsClient;
+  from: Tables["from"];
+  rpc: Tables["rpc"];
+}
+
+export interface BackendOptions {
+  storage: typeof deviceStore;
+  storageKey: string;
+}
 
 /** The administrator's session lives in the protected store, never in plain localStorage. */
 export const ADMIN_SESSION_KEY = "lumivo-sessao-admin";
 
-let backend: Backend | null = null;
+let backend: Promise<Backend> | null = null;
 
-export function getBackend(): Backend {
+/** The backend client, loaded and created on the first call; a failed load is tried again next time. */
+export function getBackend(): Promise<Backend> {
   if (!backend) {
-    backend = createClient(config.backendUrl, config.backendPublicKey, {
-      auth: {
+    const loading = import("./client").then(({ createBackend }) =>
+      createBackend(config.backendUrl, config.backendPublicKey, {
         storage: deviceStore,
         storageKey: ADMIN_SESSION_KEY,
-        persistSession: true,
-        autoRefreshToken: true,
-        // The recovery link lands on the page with its session in the address.
-        detectSessionInUrl: true,
-      },
+      }),
+    );
+    backend = loading;
+    loading.catch(() => {
+      if (backend === loading) backend = null;
     });
   }
   return backend;

@@ -71,7 +71,7 @@ export async function reportMonitoring(
   try {
     const device = await getDeviceInfo();
     const body = buildMonitoringBody(token, verb, device, extra);
-    const { error } = await getBackend().functions.invoke(MONITORING_FUNCTION, { body });
+    const { error } = await (await getBackend()).functions.invoke(MONITORING_FUNCTION, { body });
     if (error) {
       console.warn("Falha no monitoramento:", errorText(error));
       return false;

@@ -130,6 +130,7 @@ describe("sendPresenceExit", () => {
   it("sends the exit call with p_sair, and nothing without a token", async () => {
     sendPresenceExit(null);
     sendPresenceExit("tok-1");
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakes.backend.rpcs.map((call) => call.params)).toEqual([
       { p_token: "tok-1", p_canal: null, p_sair: true },
     ]);

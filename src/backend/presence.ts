@@ -19,7 +19,7 @@ export function setPresenceChannel(name: string | null | undefined): void {
 
 async function callPresence(params: Record<string, unknown>): Promise<void> {
   try {
-    await getBackend().rpc(PRESENCE_PROCEDURE, params);
+    await (await getBackend()).rpc(PRESENCE_PROCEDURE, params);
   } catch {
     // presence is best effort
   }

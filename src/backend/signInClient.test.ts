@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const invoke = vi.hoisted(() => vi.fn());
-vi.mock("./connection", () => ({ getBackend: () => ({ functions: { invoke } }) }));
+vi.mock("./connection", () => ({ getBackend: async () => ({ functions: { invoke } }) }));
 
 import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
 import { SIGN_IN_FUNCTION, SIGN_IN_MESSAGES, type SignInFailure, signInClient } from "./signInClient";

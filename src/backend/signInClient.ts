@@ -93,7 +93,7 @@ export async function signInClient(usuario: string, senha: string): Promise<Sign
   if (!user || !password) return refuse(SIGN_IN_MESSAGES.empty);
 
   try {
-    const { data, error } = await getBackend().functions.invoke(SIGN_IN_FUNCTION, {
+    const { data, error } = await (await getBackend()).functions.invoke(SIGN_IN_FUNCTION, {
       body: { usuario: user, senha: password, presenca: true },
     });
     if (error) {

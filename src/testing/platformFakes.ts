@@ -127,7 +127,7 @@ export function resetFakes(): void {
 }
 
 /** Module shape for `vi.mock` of the connection module. */
-export const connectionMock = { getBackend: () => fakes.backend };
+export const connectionMock = { getBackend: async () => fakes.backend };
 
 /** Module shape for `vi.mock` of the platform module; every member reads the fakes in force. */
 export const platformMock = {

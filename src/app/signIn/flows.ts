@@ -1,7 +1,7 @@
 // Sign-in, the two ways out and the recovered administrator password. Each flow is a plain function
 // over AppRoot's store, so tests drive it without React.
 import { signOutAdministrator } from "../../backend/adminSession";
-import { getBackend } from "../../backend/connection";
+import { type Backend, getBackend } from "../../backend/connection";
 import { endSession, startSession } from "../../backend/monitoring";
 import { sendPresenceExit } from "../../backend/presence";
 import { signInClient } from "../../backend/signInClient";
@@ -67,15 +67,16 @@ export function applyClientRecord(store: AppStore, record: ClientRecord): void {
 }
 
 async function signInAdministrator(store: AppStore, email: string, password: string): Promise<void> {
-  const backend = getBackend();
+  let backend: Backend | null = null;
   let signedIn = false;
   try {
+    backend = await getBackend();
     const { data, error } = await backend.auth.signInWithPassword({ email, password });
     signedIn = !error && Boolean(data?.user);
   } catch (error) {
     console.warn("Falha no login administrativo:", errorText(error));
   }
-  if (!signedIn) {
+  if (!signedIn || !backend) {
     showAlert(MESSAGES.adminRejected);
     return;
   }
@@ -266,15 +267,16 @@ export async function saveRecoveredPassword(store: AppStore): Promise<void> {
     return;
   }
 
-  const auth = getBackend().auth;
+  let auth: Backend["auth"] | null = null;
   let hasSession = false;
   try {
+    auth = (await getBackend()).auth;
     const { data, error } = await auth.getSession();
     hasSession = !error && Boolean(data?.session);
   } catch (error) {
     console.warn("Falha ao ler a sessão de recuperação:", errorText(error));
   }
-  if (!hasSession) {
+  if (!hasSession || !auth) {
     showAlert(MESSAGES.noRecoverySession);
     return;
   }

@@ -10,11 +10,29 @@ import { autoSignIn } from "./flows";
 
 /** A recovery session opens the recovery screen; a sign-out closes it and the panel. */
 export function subscribeAuthReports(store: AppStore): () => void {
-  const { data } = getBackend().auth.onAuthStateChange((event: string) => {
-    if (event === "PASSWORD_RECOVERY") store.update({ recoveryOpen: true });
-    else if (event === "SIGNED_OUT") store.update({ adminPanelOpen: false, recoveryOpen: false });
-  });
-  return () => data.subscription.unsubscribe();
+  // The client arrives in its own chunk; an end before it does means no subscription at all.
+  let ended = false;
+  let unsubscribe: (() => void) | null = null;
+  getBackend().then(
+    (backend) => {
+      if (ended) return;
+      const { data } = backend.auth.onAuthStateChange((event: string) => {
+        if (event === "PASSWORD_RECOVERY") store.update({ recoveryOpen: true });
+        else if (event === "SIGNED_OUT") store.update({ adminPanelOpen: false, recoveryOpen: false });
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+    },
+    (error: unknown) => {
+      console.warn(
+        "Não foi possível carregar a conexão com o servidor:",
+        error instanceof Error ? error.message : String(error),
+      );
+    },
+  );
+  return () => {
+    ended = true;
+    unsubscribe?.();
+  };
 }
 
 export function useAuthReports(store: AppStore): void {

@@ -99,7 +99,7 @@ describe("saveRecoveredPassword", () => {
 });
 
 describe("authentication reports", () => {
-  it("opens recovery on a recovery session and closes recovery and panel on sign-out", () => {
+  it("opens recovery on a recovery session and closes recovery and panel on sign-out", async () => {
     let report: (event: string) => void = () => {};
     const unsubscribe = vi.fn();
     fakes.backend.auth.onAuthStateChange.mockImplementation((cb: (event: string) => void) => {
@@ -108,6 +108,8 @@ describe("authentication reports", () => {
     });
     const store = createAppStore();
     const stop = subscribeAuthReports(store);
+    // The client comes in its own chunk: the subscription follows once it has loaded.
+    await waitFor(() => expect(fakes.backend.auth.onAuthStateChange).toHaveBeenCalledTimes(1));
     report("PASSWORD_RECOVERY");
     expect(store.get().recoveryOpen).toBe(true);
     store.update({ adminPanelOpen: true });
@@ -117,6 +119,14 @@ describe("authentication reports", () => {
     expect(store.get()).toMatchObject({ recoveryOpen: false, adminPanelOpen: false });
     stop();
     expect(unsubscribe).toHaveBeenCalled();
+  });
+
+  it("never subscribes when it ends before the client has loaded", async () => {
+    const store = createAppStore();
+    const stop = subscribeAuthReports(store);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.backend.auth.onAuthStateChange).not.toHaveBeenCalled();
   });
 });
 
