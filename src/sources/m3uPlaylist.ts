@@ -2,7 +2,7 @@
 // in-memory cache of read playlists that the content screens load through.
 import { latestOnly } from "../shared/latestOnly";
 import type { ContentFilter, PlaylistEntry } from "../types";
-import { M3uReader, readM3uText } from "./m3uReader";
+import type { M3uReader } from "./m3uReader";
 
 export const MSG_LINK_INVALIDO = "Informe um link M3U completo, começando com http:// ou https://.";
 export const MSG_SEM_DADOS =
@@ -153,7 +153,7 @@ export async function downloadM3u(
     passouDoTotal = true;
     interno.abort(new DOMException(MSG_TEMPO_TOTAL, "TimeoutError"));
   }, totalLimitMs);
-  const armar = () => {
+  const restartIdleTimer = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(aoExpirar, idleLimitMs);
   };
@@ -170,8 +170,11 @@ export async function downloadM3u(
   let corpo: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let resposta: Response | undefined;
   let corpoLido = false;
+  // The reader is its own chunk, fetched on the first download while the request goes out.
+  const leitor = import("./m3uReader");
+  leitor.catch(() => {}); // awaited below, unless the request fails first
   try {
-    armar();
+    restartIdleTimer();
     try {
       resposta = await doFetch(link, { signal: interno.signal, cache: "no-store" });
     } catch (e) {
@@ -181,6 +184,12 @@ export async function downloadM3u(
       throw new M3uDownloadError(msgErroStatus(resposta.status), "status", resposta.status);
     }
     const base = resposta.url || link;
+    let modulo: typeof import("./m3uReader");
+    try {
+      modulo = await leitor;
+    } catch (e) {
+      throw new TransferFailure(e);
+    }
     const stream = resposta.body;
     if (!stream || typeof stream.getReader !== "function") {
       // No streamed body: the whole text must arrive within one idle period of the request.
@@ -191,10 +200,10 @@ export async function downloadM3u(
         throw new TransferFailure(e);
       }
       corpoLido = true;
-      return readM3uText(texto, base, filtro);
+      return modulo.readM3uText(texto, base, filtro);
     }
 
-    const reader = new M3uReader(base, filtro);
+    const reader: M3uReader = new modulo.M3uReader(base, filtro);
     const linhas = new BodyLineSplitter(reader);
     corpo = stream.getReader();
     let total = 0;
@@ -207,7 +216,7 @@ export async function downloadM3u(
         throw new TransferFailure(e);
       }
       if (lido.done) break;
-      armar();
+      restartIdleTimer();
       const bytes = lido.value;
       total += bytes.byteLength;
       linhas.piece(bytes);
