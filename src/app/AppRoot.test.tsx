@@ -9,6 +9,7 @@ import {
   VOLTAR_EVENT,
 } from "../platform";
 import type { ProviderAccess } from "../types";
+import { type Route, routeOf } from "./appRules";
 import { type AppState, type AppStore, initialAppState } from "./appState";
 
 const fakes = vi.hoisted(() => ({
@@ -130,8 +131,22 @@ async function start(patch: Partial<AppState> = {}) {
     />,
   );
   await waitFor(() => expect(store).toBeDefined());
+  // AppRoot's own views besides sign-in come in chunks of their own: wait for the one shown first
+  // (or for the failure a test made it show).
+  const ownView = OWN_VIEWS[routeOf({ ...initialAppState, ...patch })];
+  if (ownView) {
+    await waitFor(() =>
+      expect(screen.queryByRole("heading", { name: ownView }) ?? screen.queryByRole("alert")).not.toBeNull(),
+    );
+  }
   return { view, store: store as AppStore };
 }
+
+const OWN_VIEWS: Partial<Record<Route, string>> = {
+  home: "menu inicial",
+  playlist: "tela de playlist",
+  recovery: "tela de recuperação",
+};
 
 const shownProps = () => JSON.parse(screen.getByTestId("props").textContent ?? "{}");
 
@@ -167,7 +182,7 @@ describe("screens and their props", () => {
     act(() => screen.getByRole("button", { name: action }).click());
     await screen.findByRole("heading", { name: heading });
     act(() => screen.getByRole("button", { name: "VOLTAR" }).click());
-    expect(screen.getByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
   });
 
   it.each([
@@ -180,8 +195,10 @@ describe("screens and their props", () => {
     const { store } = await start(patch);
     for (const action of ["abrirCanais", "abrirFilmes", "abrirSeries", "abrirEsportes"]) {
       act(() => store.update({ playlistOpen: false }));
-      act(() => screen.getByRole("button", { name: action }).click());
-      expect(screen.getByRole("heading", { name: "tela de playlist" })).toBeInTheDocument();
+      const open = await screen.findByRole("button", { name: action });
+      act(() => open.click());
+      // The playlist setup comes in a chunk of its own.
+      expect(await screen.findByRole("heading", { name: "tela de playlist" })).toBeInTheDocument();
     }
     expect(store.get()).toMatchObject({
       channelsOpen: false,
@@ -226,7 +243,7 @@ describe("a screen that fails while rendering", () => {
     expect(warn).toHaveBeenCalledWith("Falha ao mostrar a tela:", "Cannot convert object to primitive value");
     fakes.failing = null;
     act(() => voltar.click());
-    expect(screen.getByRole("heading", { name: after })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: after })).toBeInTheDocument();
   });
 
   it("leaves on the remote's Back key too", async () => {
@@ -238,7 +255,7 @@ describe("a screen that fails while rendering", () => {
     act(() => {
       voltar.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     });
-    expect(screen.getByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
   });
 });
 
@@ -258,7 +275,7 @@ describe("Android Back button", () => {
       signedIn: true,
       presenceToken: "tok",
     });
-    expect(screen.getByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "menu inicial" })).toBeInTheDocument();
   });
 
   it("with an element in fullscreen, only leaves fullscreen", async () => {

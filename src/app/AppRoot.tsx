@@ -1,7 +1,7 @@
 // The root of the app: owns the session and source state, shows the one screen that fills the
 // display, turns the Android Back button into the back-navigation event and honours the shell's
 // return-to-home request.
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { signOutAdministrator } from "../backend/adminSession";
 import {
   addBackButtonListener,
@@ -37,13 +37,52 @@ import {
   initialAppState,
 } from "./appState";
 import { LoadingScreen } from "./LoadingScreen";
-import { MenuInicial } from "./MenuInicial";
-import { PlaylistSetupScreen } from "./playlistSetup/PlaylistSetupScreen";
 import { useSavedProviderAccessRestore, useUserM3uRestore } from "./playlistSetup/restores";
 import { sair, trocarUsuario } from "./signIn/flows";
 import { useAuthReports, useAutoSignIn, useHeartbeats } from "./signIn/lifecycle";
-import { RecoveryScreen } from "./signIn/RecoveryScreen";
 import { SignInScreen } from "./signIn/SignInScreen";
+
+// The entry carries the sign-in screen only; AppRoot's other views come in chunks of their own,
+// the home menu asked for at start (the automatic sign-in leads there) and the rest on first use.
+const homeMenu = chunkView(() => import("./MenuInicial").then((m) => m.MenuInicial));
+const MenuInicial = homeMenu.View;
+const PlaylistSetupScreen = chunkView(() =>
+  import("./playlistSetup/PlaylistSetupScreen").then((m) => m.PlaylistSetupScreen),
+).View;
+const RecoveryScreen = chunkView(() => import("./signIn/RecoveryScreen").then((m) => m.RecoveryScreen)).View;
+
+/** Fetches the home menu's chunk (the automatic sign-in leads there). */
+export const preloadHomeMenu = homeMenu.preload;
+
+/**
+ * A view in a chunk of its own, shown through Suspense until its code is here and rendered at once
+ * after that: React holds content back for a moment after a fallback, which a view whose chunk was
+ * fetched ahead need not wait for.
+ */
+function chunkView<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (view) => {
+        loaded = view;
+        return view;
+      },
+      (error: unknown) => {
+        loading = null; // tried again next time
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Pending = lazy(() => preload().then((view) => ({ default: view })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module level
+  function View(props: P) {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Pending {...props} />;
+  }
+  return { View, preload };
+}
 
 // Each content screen is its own load unit, fetched the first time it is shown.
 const Canais = lazy(() => import("../live/Canais"));
@@ -162,6 +201,15 @@ function useBackButton(store: AppStore): void {
   }, [store]);
 }
 
+/** The home menu's chunk, fetched after the first screen is up so that it never delays it. */
+function usePreloadHomeMenu(): void {
+  useEffect(() => {
+    preloadHomeMenu().catch(() => {
+      // The route itself reports a chunk that cannot be loaded.
+    });
+  }, []);
+}
+
 /** Every screen, loaded on first use or not, inside its own error boundary. */
 function Screen({ route, voltar, children }: { route: Route; voltar: () => void; children: ReactNode }) {
   return (
@@ -194,6 +242,7 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
   useAutoSignIn(store); // 6
   useUserM3uRestore(store, state); // 7
   useSavedProviderAccessRestore(store); // 8
+  usePreloadHomeMenu();
 
   const route = routeOf(state);
   const access = screenAccess(state);
