@@ -25,7 +25,8 @@ const median = (values: number[]) => {
 
 /**
  * Marks, on the page's clock (0 = navigation start), the first frame in which the sign-in form's
- * first field is shown and focused, and the first frame with a home menu card shown.
+ * first field is shown and focused, and the first frame with a home menu card shown; and, in
+ * wall-clock milliseconds, the moment each became so (requests sent later are not counted).
  */
 // Page text, not a function: the TypeScript runner adds helpers to functions that the page lacks.
 const READY_PROBE = `(() => {
@@ -40,10 +41,12 @@ const READY_PROBE = `(() => {
     if (marks.form === undefined) {
       const active = document.activeElement;
       if (active instanceof HTMLInputElement && active === document.querySelector("#root input") && shown(active)) {
+        marks.formAt ??= performance.timeOrigin + performance.now();
         requestAnimationFrame((t) => { marks.form ??= t; });
       }
     }
     if (marks.home === undefined && shown(document.querySelector("[data-home-index]"))) {
+      marks.homeAt ??= performance.timeOrigin + performance.now();
       requestAnimationFrame((t) => { marks.home ??= t; });
     }
   };
@@ -61,7 +64,11 @@ interface Transfer {
 
 /** Counts every response the page gets from now on; `total` reads the bodies. */
 function countBytes(cdp: CDPSession) {
+  const sentAt = new Map<string, number>();
   const requests = new Map<string, { url: string; type: string; bytes: number; finished: boolean }>();
+  cdp.on("Network.requestWillBeSent", (event) => {
+    sentAt.set(event.requestId, event.wallTime * 1000);
+  });
   cdp.on("Network.responseReceived", (event) => {
     // The browser's own favicon probe is no part of the app.
     if (event.response.url.endsWith("/favicon.ico")) return;
@@ -81,11 +88,11 @@ function countBytes(cdp: CDPSession) {
     if (entry) entry.finished = true;
   });
   return {
-    /** What was received up to now (later responses are left out). */
-    async total(): Promise<Transfer> {
-      const snapshot = [...requests.entries()];
+    /** What the requests sent before `until` (wall-clock ms) brought, once they have finished. */
+    async total(until: number): Promise<Transfer> {
       const out: Transfer = { raw: 0, gzip: 0, files: [] };
-      for (const [requestId, entry] of snapshot) {
+      for (const [requestId, entry] of requests) {
+        if ((sentAt.get(requestId) ?? Number.POSITIVE_INFINITY) > until) continue;
         out.files.push(path.basename(new URL(entry.url).pathname) || "/");
         if (TEXT_TYPES.test(entry.type) && entry.finished) {
           const { body, base64Encoded } = await cdp.send("Network.getResponseBody", { requestId });
@@ -136,7 +143,13 @@ async function loadUntil(context: BrowserContext, url: string, mark: "form" | "h
     { timeout: 60_000, polling: 50 },
   );
   const ms = (await handle.jsonValue()) as number;
-  const transfer = await bytes.total();
+  const at = (await page.evaluate(
+    (name) => (window as unknown as { __marks: Record<string, number> }).__marks[`${name}At`],
+    mark,
+  )) as number;
+  // Let the requests sent before the mark finish, so that their bodies can be read.
+  await page.waitForLoadState("networkidle");
+  const transfer = await bytes.total(at);
   await cdp.detach();
   await page.close();
   return { ms, bytes: transfer };
@@ -165,7 +178,7 @@ function report(title: string, loads: Load[], target: string): void {
     `  ${title.padEnd(44)} median ${median(times).toFixed(0).padStart(5)} ms  ` +
       `(runs: ${times.map((t) => t.toFixed(0)).join(", ")})  ${target}`,
   );
-  console.log(`  ${"".padEnd(44)} fetched ${kb(gzip)} compressed (${kb(raw)} raw)`);
+  console.log(`  ${"".padEnd(44)} requested before it: ${kb(gzip)} compressed (${kb(raw)} raw)`);
   const last = loads[loads.length - 1];
   if (last) console.log(`  ${"".padEnd(44)} files: ${last.bytes.files.join(", ")}`);
 }

@@ -41,6 +41,44 @@ async function screenChunks(): Promise<Record<ScreenName, string>> {
   return out;
 }
 
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+
+/** The page's entry chunk and the backend client's and M3U reader's chunks, from the build manifest. */
+async function startChunks() {
+  const dist = stackInfo().distDir;
+  const manifest: Record<string, ManifestChunk> = JSON.parse(
+    await readFile(path.join(dist, ".vite", "manifest.json"), "utf8"),
+  );
+  const entry = manifest["index.html"];
+  const client = manifest["src/backend/client.ts"];
+  const reader = manifest["src/sources/m3uReader.ts"];
+  if (!entry?.isEntry || !client || !reader) throw new Error("build manifest without the start-up chunks");
+  // Every chunk the entry pulls in statically arrives with it.
+  const staticFiles = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || staticFiles.has(chunk.file)) return;
+    staticFiles.add(chunk.file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit("index.html");
+  const code = await Promise.all([...staticFiles].map((file) => readFile(path.join(dist, file), "utf8")));
+  return {
+    entry: `/${entry.file}`,
+    client: `/${client.file}`,
+    clientIsDynamic: client.isDynamicEntry === true,
+    reader: `/${reader.file}`,
+    staticFiles: [...staticFiles].map((file) => `/${file}`),
+    staticCode: code.join("\n"),
+    clientCode: await readFile(path.join(dist, client.file), "utf8"),
+  };
+}
+
 /** Paths of the scripts the page itself asked for (not its service worker). */
 function trackScripts(page: Page): string[] {
   const seen: string[] = [];
@@ -110,6 +148,28 @@ describe("page shell", () => {
     await page.waitForLoadState("networkidle");
     expect(new Set(Object.values(chunks)).size).toBe(5);
     expect(fetchedScreens(chunks, seen)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("loads the backend client as its own chunk at start, outside the entry, and the M3U reader not at all", async () => {
+    const start = await startChunks();
+    expect(start.clientIsDynamic).toBe(true);
+    expect(start.staticFiles).not.toContain(start.client);
+    // The client library's own entry points and the realtime client are no part of any of it.
+    expect(start.staticCode).not.toContain("auth/v1");
+    expect(start.clientCode).not.toContain("phx_join");
+    expect(start.clientCode).not.toContain("storage/v1");
+
+    const { page, pageErrors } = await openPage(browser);
+    const seen = trackScripts(page);
+    await page.goto(stackInfo().appUrl);
+    await page.locator("#root input[type=password]").waitFor();
+    await page.waitForLoadState("networkidle");
+    expect(seen[0]).toBe(start.entry);
+    // Asked for at start, so that the automatic sign-in does not wait for it.
+    expect(seen).toContain(start.client);
+    expect(seen).not.toContain(start.reader);
+    expect(pageErrors).toEqual([]);
     await page.context().close();
   });
 
