@@ -106,9 +106,7 @@ export default async function run(): Promise<void> {
     const filmes = await providerMovies(streams);
     const ofKind = (extension: string) =>
       filmes.filter((filme) => filme.url.endsWith(`.${extension}`) && !filme.nome.includes("<"));
-    console.log(
-      `Título de ${RESUME_AT + 64} s no provedor de demonstração (loopback), ${RUNS} execuções, mediana:`,
-    );
+    console.log(`Títulos de 3 min do provedor de demonstração (loopback), ${RUNS} execuções, mediana:`);
     console.log("título                      ASSISTIR→playing   retomar em 120 s→tocando ali");
     for (const item of CASES) {
       const pool = ofKind(item.extension);
