@@ -430,6 +430,21 @@ describe("through the engines", () => {
     expect(t.media.seeks).toEqual([25]);
   });
 
+  it("a move outside the MPEG-TS buffer from the platform's controls goes back to where playback was", async () => {
+    const t = setup({ url: TS });
+    t.run.begin();
+    await t.engines.finish();
+    t.media.startPlaying(180);
+    t.media.buffered = ranges([0, 40]);
+    t.media.advance(12);
+    t.media.currentTime = 90;
+    t.media.fire("seeking");
+    expect(t.media.currentTime).toBe(12);
+    t.media.currentTime = 30;
+    t.media.fire("seeking");
+    expect(t.media.currentTime).toBe(30);
+  });
+
   it("HLS without native support asks for playback when hls.js has read the playlist", async () => {
     const t = setup({ url: HLS });
     t.run.begin();

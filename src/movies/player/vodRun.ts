@@ -437,6 +437,19 @@ export class VodRun {
         this.salvarProgresso();
       }
     });
+    on("seeking", () => {
+      // mpegts.js answers a move outside its buffer by emptying it and cannot fetch the new place
+      // (no seeking inside an MPEG-TS file), so the picture would stall for good: such a move from
+      // the platform's own controls goes back to where playback was.
+      if (this.engineKind !== "mpegts" || quiet() || this.lastPosition < 0) return;
+      const target = media.currentTime;
+      if (this.ranges().some(([start, end]) => start <= target && target <= end)) return;
+      try {
+        media.currentTime = this.lastPosition;
+      } catch {
+        // Nothing more to do: the watchdog judges what follows.
+      }
+    });
     on("waiting", () => {
       if (this.statusNow !== "reproduzindo") return;
       this.lastProgressAt = this.deps.now();
