@@ -23,6 +23,7 @@ import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection } from "../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
+import { ScreenTitle } from "../shared/ScreenTitle";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
@@ -380,10 +381,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
           <button type="button" className="lv-btn lv-filmes__voltar" onClick={onVoltar}>
             ← VOLTAR
           </button>
-          <div className="lv-filmes__titulos">
-            <h1 className="lv-filmes__titulo">FILMES</h1>
-            <p className="lv-filmes__subtitulo">Escolha uma categoria</p>
-          </div>
+          <ScreenTitle className="lv-filmes__titulos" titulo="FILMES" />
           <input
             className="lv-input lv-filmes__busca"
             type="search"

@@ -1,6 +1,7 @@
 // The header of the catalogue, series and season views: brand row and back button always, the
 // title and search box only in the catalogue view (the one that passes `mudarBusca`).
 import { BrandHeader } from "../shared/BrandHeader";
+import { ScreenTitle } from "../shared/ScreenTitle";
 
 export interface CabecalhoSeriesProps {
   voltar: () => void;
@@ -19,10 +20,7 @@ export function CabecalhoSeries({ voltar, rotulo = "VOLTAR", busca = "", mudarBu
         </button>
         {mudarBusca && (
           <>
-            <div className="lv-series__titulos">
-              <h1 className="lv-title">SÉRIES</h1>
-              <p className="lv-subtitle">Escolha uma categoria</p>
-            </div>
+            <ScreenTitle className="lv-series__titulos" titulo="SÉRIES" />
             <input
               className="lv-input lv-series__busca"
               type="search"

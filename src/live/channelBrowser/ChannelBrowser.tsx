@@ -20,6 +20,7 @@ import { focusElement, handleArrowMove } from "../../shared/focus";
 import { isOkKey } from "../../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
 import { PinDialog } from "../../shared/PinDialog";
+import { ScreenTitle } from "../../shared/ScreenTitle";
 import { useBackKeys } from "../../shared/useBackKeys";
 import { useFocusRescue } from "../../shared/useFocusRescue";
 import { useVoltar } from "../../shared/useVoltar";
@@ -304,10 +305,7 @@ export function ChannelBrowser({
         >
           ← VOLTAR
         </button>
-        <div className="lv-cb__titulos">
-          <h1 className="lv-cb__titulo">{variant.title}</h1>
-          <p className="lv-cb__subtitulo">Escolha uma categoria</p>
-        </div>
+        <ScreenTitle className="lv-cb__titulos" titulo={variant.title} />
         <input
           ref={searchRef}
           id="busca-canais"
