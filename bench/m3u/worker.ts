@@ -48,7 +48,7 @@ function clean(): void {
 // The baseline: decode the same pieces and cut every line into a string of its own.
 let last = "";
 const nothing: LineSink = {
-  adicionarTrecho(texto, inicio, fim) {
+  addLineRange(texto, inicio, fim) {
     last = texto.slice(inicio, fim);
   },
 };

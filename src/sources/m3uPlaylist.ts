@@ -48,15 +48,15 @@ export interface M3uDownloadTuning {
   fetch?: typeof fetch;
 }
 
-function cancelamento(reason?: unknown): DOMException | Error {
+function cancellation(reason?: unknown): DOMException | Error {
   if (reason instanceof Error && reason.name === "AbortError") return reason;
   if (reason instanceof DOMException && reason.name === "AbortError") return reason;
   return new DOMException(MSG_CANCELADO, "AbortError");
 }
 
 /** The link in normal form (trimmed, parsed as an absolute http(s) URL, serialized). */
-export function checkM3uLink(texto: string): string {
-  const link = String(texto ?? "").trim();
+export function checkM3uLink(text: string): string {
+  const link = String(text ?? "").trim();
   let url: URL | null = null;
   try {
     url = new URL(link);
@@ -71,8 +71,8 @@ export function checkM3uLink(texto: string): string {
 
 /** Anything that takes lines: the reader, or a stand-in when measuring the splitting alone. */
 export interface LineSink {
-  /** The line texto[inicio, fim), without its line feed. */
-  adicionarTrecho(texto: string, inicio: number, fim: number): void;
+  /** The line text[rangeStart, rangeEnd), without its line feed. */
+  addLineRange(text: string, rangeStart: number, rangeEnd: number): void;
 }
 
 /**
@@ -82,40 +82,40 @@ export interface LineSink {
  */
 export class BodyLineSplitter {
   private readonly decoder = new TextDecoder("utf-8");
-  private resto = "";
+  private carried = "";
 
   constructor(private readonly sink: LineSink) {}
 
   piece(bytes: Uint8Array): void {
-    const texto = this.decoder.decode(bytes, { stream: true });
-    let nl = texto.indexOf("\n");
+    const text = this.decoder.decode(bytes, { stream: true });
+    let nl = text.indexOf("\n");
     if (nl < 0) {
-      this.resto += texto;
+      this.carried += text;
       return;
     }
     const sink = this.sink;
-    if (this.resto.length > 0) {
-      const linha = this.resto + texto.slice(0, nl);
-      this.resto = "";
-      sink.adicionarTrecho(linha, 0, linha.length);
+    if (this.carried.length > 0) {
+      const line = this.carried + text.slice(0, nl);
+      this.carried = "";
+      sink.addLineRange(line, 0, line.length);
     } else {
-      sink.adicionarTrecho(texto, 0, nl);
+      sink.addLineRange(text, 0, nl);
     }
     let from = nl + 1;
     for (;;) {
-      nl = texto.indexOf("\n", from);
+      nl = text.indexOf("\n", from);
       if (nl < 0) break;
-      sink.adicionarTrecho(texto, from, nl);
+      sink.addLineRange(text, from, nl);
       from = nl + 1;
     }
-    this.resto = from < texto.length ? texto.slice(from) : "";
+    this.carried = from < text.length ? text.slice(from) : "";
   }
 
   /** The body ended: the carried text and the decoder's remainder make the last line. */
   end(): void {
-    const ultima = this.resto + this.decoder.decode();
-    this.resto = "";
-    this.sink.adicionarTrecho(ultima, 0, ultima.length);
+    const last = this.carried + this.decoder.decode();
+    this.carried = "";
+    this.sink.addLineRange(last, 0, last.length);
   }
 }
 
@@ -127,127 +127,127 @@ class TransferFailure {
 /** Downloads and reads one playlist, without the cache. */
 export async function downloadM3u(
   link: string,
-  sinal?: AbortSignal,
-  filtro: ContentFilter = "todos",
-  progresso?: ProgressObserver,
-  ajustes: M3uDownloadTuning = {},
+  signal?: AbortSignal,
+  filter: ContentFilter = "todos",
+  progress?: ProgressObserver,
+  tuning: M3uDownloadTuning = {},
 ): Promise<PlaylistEntry[]> {
-  const idleLimitMs = ajustes.idleLimitMs ?? IDLE_LIMIT_MS;
-  const totalLimitMs = ajustes.totalLimitMs ?? TOTAL_LIMIT_MS;
-  const intervalo = ajustes.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
-  const now = ajustes.now ?? Date.now;
-  const doFetch = ajustes.fetch ?? fetch;
+  const idleLimitMs = tuning.idleLimitMs ?? IDLE_LIMIT_MS;
+  const totalLimitMs = tuning.totalLimitMs ?? TOTAL_LIMIT_MS;
+  const interval = tuning.progressIntervalMs ?? PROGRESS_INTERVAL_MS;
+  const now = tuning.now ?? Date.now;
+  const doFetch = tuning.fetch ?? fetch;
 
-  const interno = new AbortController();
-  let expirou = false;
+  const inner = new AbortController();
+  let idleExpired = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const aoExpirar = () => {
+  const onIdle = () => {
     timer = undefined;
-    if (sinal?.aborted) return;
-    expirou = true;
-    interno.abort(new DOMException(MSG_SEM_DADOS, "TimeoutError"));
+    if (signal?.aborted) return;
+    idleExpired = true;
+    inner.abort(new DOMException(MSG_SEM_DADOS, "TimeoutError"));
   };
-  let passouDoTotal = false;
-  const limiteTotal = setTimeout(() => {
-    if (sinal?.aborted) return;
-    passouDoTotal = true;
-    interno.abort(new DOMException(MSG_TEMPO_TOTAL, "TimeoutError"));
+  let totalExpired = false;
+  const totalTimer = setTimeout(() => {
+    if (signal?.aborted) return;
+    totalExpired = true;
+    inner.abort(new DOMException(MSG_TEMPO_TOTAL, "TimeoutError"));
   }, totalLimitMs);
   const restartIdleTimer = () => {
     if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(aoExpirar, idleLimitMs);
+    timer = setTimeout(onIdle, idleLimitMs);
   };
-  const aoCancelar = () => {
+  const onCancel = () => {
     // A cancellation is never turned into a timeout afterwards.
-    clearTimeout(limiteTotal);
+    clearTimeout(totalTimer);
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    interno.abort(sinal?.reason);
+    inner.abort(signal?.reason);
   };
-  if (sinal?.aborted) interno.abort(sinal.reason);
-  else sinal?.addEventListener("abort", aoCancelar, { once: true });
+  if (signal?.aborted) inner.abort(signal.reason);
+  else signal?.addEventListener("abort", onCancel, { once: true });
 
-  let corpo: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  let resposta: Response | undefined;
-  let corpoLido = false;
+  let bodyReader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let response: Response | undefined;
+  let bodyRead = false;
   // The reader is its own chunk, fetched on the first download while the request goes out.
-  const leitor = import("./m3uReader");
-  leitor.catch(() => {}); // awaited below, unless the request fails first
+  const readerChunk = import("./m3uReader");
+  readerChunk.catch(() => {}); // awaited below, unless the request fails first
   try {
     restartIdleTimer();
     try {
-      resposta = await doFetch(link, { signal: interno.signal, cache: "no-store" });
+      response = await doFetch(link, { signal: inner.signal, cache: "no-store" });
     } catch (e) {
       throw new TransferFailure(e);
     }
-    if (resposta.status < 200 || resposta.status > 299) {
-      throw new M3uDownloadError(msgErroStatus(resposta.status), "status", resposta.status);
+    if (response.status < 200 || response.status > 299) {
+      throw new M3uDownloadError(msgErroStatus(response.status), "status", response.status);
     }
-    const base = resposta.url || link;
-    let modulo: typeof import("./m3uReader");
+    const base = response.url || link;
+    let readerModule: typeof import("./m3uReader");
     try {
-      modulo = await leitor;
+      readerModule = await readerChunk;
     } catch (e) {
       throw new TransferFailure(e);
     }
-    const stream = resposta.body;
+    const stream = response.body;
     if (!stream || typeof stream.getReader !== "function") {
       // No streamed body: the whole text must arrive within one idle period of the request.
-      let texto: string;
+      let text: string;
       try {
-        texto = await resposta.text();
+        text = await response.text();
       } catch (e) {
         throw new TransferFailure(e);
       }
-      corpoLido = true;
-      return modulo.readM3uText(texto, base, filtro);
+      bodyRead = true;
+      return readerModule.readM3uText(text, base, filter);
     }
 
-    const reader: M3uReader = new modulo.M3uReader(base, filtro);
-    const linhas = new BodyLineSplitter(reader);
-    corpo = stream.getReader();
+    const reader: M3uReader = new readerModule.M3uReader(base, filter);
+    const lines = new BodyLineSplitter(reader);
+    bodyReader = stream.getReader();
     let total = 0;
-    let ultimoRelato: number | undefined;
+    let lastReport: number | undefined;
     for (;;) {
-      let lido: ReadableStreamReadResult<Uint8Array>;
+      let read: ReadableStreamReadResult<Uint8Array>;
       try {
-        lido = await corpo.read();
+        read = await bodyReader.read();
       } catch (e) {
         throw new TransferFailure(e);
       }
-      if (lido.done) break;
+      if (read.done) break;
       restartIdleTimer();
-      const bytes = lido.value;
+      const bytes = read.value;
       total += bytes.byteLength;
-      linhas.piece(bytes);
-      if (progresso) {
-        const agora = now();
-        if (ultimoRelato === undefined || agora - ultimoRelato >= intervalo) {
-          ultimoRelato = agora;
-          progresso(total);
+      lines.piece(bytes);
+      if (progress) {
+        const nowMs = now();
+        if (lastReport === undefined || nowMs - lastReport >= interval) {
+          lastReport = nowMs;
+          progress(total);
         }
       }
     }
-    corpoLido = true;
-    linhas.end();
-    progresso?.(total);
+    bodyRead = true;
+    lines.end();
+    progress?.(total);
     return reader.concluir();
   } catch (e) {
-    if (passouDoTotal) throw new M3uDownloadError(MSG_TEMPO_TOTAL, "timeout");
-    if (expirou) throw new M3uDownloadError(MSG_SEM_DADOS, "timeout");
-    if (sinal?.aborted) throw cancelamento(sinal.reason);
+    if (totalExpired) throw new M3uDownloadError(MSG_TEMPO_TOTAL, "timeout");
+    if (idleExpired) throw new M3uDownloadError(MSG_SEM_DADOS, "timeout");
+    if (signal?.aborted) throw cancellation(signal.reason);
     if (e instanceof TransferFailure) throw new M3uDownloadError(MSG_FALHA_REDE, "network");
     throw e;
   } finally {
-    clearTimeout(limiteTotal);
+    clearTimeout(totalTimer);
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    sinal?.removeEventListener("abort", aoCancelar);
-    if (!corpoLido) {
-      if (corpo) corpo.cancel().catch(() => {});
-      else if (resposta?.body && !resposta.bodyUsed) resposta.body.cancel().catch(() => {});
+    signal?.removeEventListener("abort", onCancel);
+    if (!bodyRead) {
+      if (bodyReader) bodyReader.cancel().catch(() => {});
+      else if (response?.body && !response.bodyUsed) response.body.cancel().catch(() => {});
     }
-    interno.abort();
+    inner.abort();
   }
 }
 
@@ -263,78 +263,78 @@ interface CacheEntry {
  * result, and nothing that started before a clear is stored.
  */
 export class PlaylistCache {
-  private readonly entradas = new Map<string, CacheEntry>();
+  private readonly entries = new Map<string, CacheEntry>();
   /** A clear makes every load already running stale. */
-  private readonly geracoes = latestOnly();
-  private contador = 0;
+  private readonly clears = latestOnly();
+  private loadCount = 0;
   private readonly now: () => number;
 
-  constructor(private readonly ajustes: M3uDownloadTuning = {}) {
-    this.now = ajustes.now ?? Date.now;
+  constructor(private readonly tuning: M3uDownloadTuning = {}) {
+    this.now = tuning.now ?? Date.now;
   }
 
   get cacheGeneration(): number {
-    return this.geracoes.generation;
+    return this.clears.generation;
   }
 
   get loadCounter(): number {
-    return this.contador;
+    return this.loadCount;
   }
 
   get size(): number {
-    return this.entradas.size;
+    return this.entries.size;
   }
 
   /** Callers get the stored list itself: treat it as read-only. */
   async load(
     link: string,
-    sinal?: AbortSignal,
-    filtro: ContentFilter = "todos",
-    progresso?: ProgressObserver,
+    signal?: AbortSignal,
+    filter: ContentFilter = "todos",
+    progress?: ProgressObserver,
   ): Promise<PlaylistEntry[]> {
     const url = checkM3uLink(link);
-    if (sinal?.aborted) throw new DOMException(MSG_CANCELADO, "AbortError");
-    const chave = `${filtro} ${url}`;
-    const agora = this.now();
-    for (const [k, entrada] of this.entradas) {
-      if (entrada.validoAte <= agora) this.entradas.delete(k);
+    if (signal?.aborted) throw new DOMException(MSG_CANCELADO, "AbortError");
+    const key = `${filter} ${url}`;
+    const nowMs = this.now();
+    for (const [k, entry] of this.entries) {
+      if (entry.validoAte <= nowMs) this.entries.delete(k);
     }
-    const guardada = this.entradas.get(chave);
-    if (guardada) return guardada.dados;
+    const stored = this.entries.get(key);
+    if (stored) return stored.dados;
 
-    const geracao = this.geracoes.current();
-    const ordem = ++this.contador;
-    const dados = await downloadM3u(url, sinal, filtro, progresso, this.ajustes);
-    if (sinal?.aborted) throw new DOMException(MSG_CANCELADO, "AbortError");
+    const clearTicket = this.clears.current();
+    const order = ++this.loadCount;
+    const dados = await downloadM3u(url, signal, filter, progress, this.tuning);
+    if (signal?.aborted) throw new DOMException(MSG_CANCELADO, "AbortError");
 
-    const atual = this.entradas.get(chave);
-    if (geracao.isCurrent() && (atual === undefined || atual.ordemCarregamento <= ordem)) {
-      this.entradas.delete(chave);
-      this.entradas.set(chave, { dados, ordemCarregamento: ordem, validoAte: this.now() + CACHE_TTL_MS });
-      if (this.entradas.size > CACHE_CAPACITY) {
-        const primeira = this.entradas.keys().next().value;
-        if (primeira !== undefined) this.entradas.delete(primeira);
+    const current = this.entries.get(key);
+    if (clearTicket.isCurrent() && (current === undefined || current.ordemCarregamento <= order)) {
+      this.entries.delete(key);
+      this.entries.set(key, { dados, ordemCarregamento: order, validoAte: this.now() + CACHE_TTL_MS });
+      if (this.entries.size > CACHE_CAPACITY) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
       }
     }
     return dados;
   }
 
   clear(): void {
-    this.entradas.clear();
-    this.geracoes.cancel();
+    this.entries.clear();
+    this.clears.cancel();
   }
 }
 
 const cache = new PlaylistCache();
 
-/** The playlist at `link`, read with `filtro`, from the cache or downloaded on a miss. */
+/** The playlist at `link`, read with `filter`, from the cache or downloaded on a miss. */
 export function loadM3uPlaylist(
   link: string,
-  sinal?: AbortSignal,
-  filtro: ContentFilter = "todos",
-  progresso?: ProgressObserver,
+  signal?: AbortSignal,
+  filter: ContentFilter = "todos",
+  progress?: ProgressObserver,
 ): Promise<PlaylistEntry[]> {
-  return cache.load(link, sinal, filtro, progresso);
+  return cache.load(link, signal, filter, progress);
 }
 
 /** Empties the cache; loads already running return their entries but store nothing. */

@@ -349,7 +349,7 @@ describe("cost", () => {
       let from = 0;
       for (;;) {
         const nl = text.indexOf("\n", from);
-        reader.adicionarTrecho(line, from, nl < 0 ? text.length : nl);
+        reader.addLineRange(line, from, nl < 0 ? text.length : nl);
         if (nl < 0) return work;
         from = nl + 1;
       }

@@ -18,8 +18,8 @@ export class M3uReadError extends Error {
   override name = "M3uReadError";
 }
 
-const NOME_PADRAO = "Canal";
-const CATEGORIA_PADRAO = "Outros";
+const DEFAULT_NAME = "Canal";
+const DEFAULT_CATEGORY = "Outros";
 
 // Character classes for the scanners, indexed by char code (ASCII only).
 const KEY = 1; // attribute key: letters, digits, "_" and "-"
@@ -120,15 +120,15 @@ let _flattened = 0;
  * playlist text. Reading a char code from a concatenation makes the engine flatten it into a
  * fresh string (the collector then drops the concatenation's shell).
  */
-function proprio(s: string): string {
+function owned(s: string): string {
   if (s.length < 13) return s.length === 0 ? "" : s.slice(0, 1) + s.slice(1);
   const c = s.slice(0, 1) + s.slice(1);
   _flattened ^= c.charCodeAt(1);
   return c;
 }
 
-function entradaPropria(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
-  return { nome: proprio(nome), categoria, logo: proprio(logo), url: proprio(url) };
+function ownedEntry(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
+  return { nome: owned(nome), categoria, logo: owned(logo), url: owned(url) };
 }
 
 /** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
@@ -151,12 +151,12 @@ function makeCategory(nome: string): Category {
   };
 }
 
-const OUTROS = makeCategory(CATEGORIA_PADRAO);
+const OUTROS = makeCategory(DEFAULT_CATEGORY);
 // Playlists have a few hundred to a few thousand groups; the bound only guards odd inputs.
-const MAX_CATEGORIAS = 20_000;
+const MAX_CATEGORIES = 20_000;
 
 /** Whether s holds t at i (plain comparison; startsWith on a substring is a slow call). */
-function igualEm(s: string, i: number, t: string): boolean {
+function equalsAt(s: string, i: number, t: string): boolean {
   for (let k = 0; k < t.length; k++) {
     if (s.charCodeAt(i + k) !== t.charCodeAt(k)) return false;
   }
@@ -211,17 +211,17 @@ function isBlank(c: number): boolean {
 }
 
 /**
- * Whether the key run ending at ks + lit.length is exactly `lit` (any letter case); `hifen` is
+ * Whether the key run ending at ks + lit.length is exactly `lit` (any letter case); `hyphen` is
  * the offset of its "-", checked first because most keys differ there.
  */
-function chaveIgual(s: string, ks: number, lit: readonly number[], hifen: number, lo: number): boolean {
-  if (ks < lo || s.charCodeAt(ks + hifen) !== 0x2d) return false;
+function keyEquals(s: string, ks: number, lit: readonly number[], hyphen: number, lo: number): boolean {
+  if (ks < lo || s.charCodeAt(ks + hyphen) !== 0x2d) return false;
   if (!foldAt(s, ks, lit, ks + lit.length)) return false;
   return ks === lo || (classOf(s.charCodeAt(ks - 1)) & KEY) === 0;
 }
 
 /** s.indexOf(c, from), or -1 when the next one is at or after `end`. */
-function proxima(s: string, c: string, from: number, end: number): number {
+function nextIndex(s: string, c: string, from: number, end: number): number {
   const at = s.indexOf(c, from);
   return at < end ? at : -1;
 }
@@ -231,24 +231,24 @@ function proxima(s: string, c: string, from: number, end: number): number {
  * there is none, also when a quote opens before it and never closes. The next comma and the
  * next quote of each kind are found by native searches and only ever move forward.
  */
-function primeiraVirgula(s: string, p: number, end: number): number {
-  let virgula = proxima(s, ",", p, end);
-  if (virgula < 0) return -1;
-  let aspas = proxima(s, '"', p, end);
-  let apostrofo = proxima(s, "'", p, end);
+function firstComma(s: string, p: number, end: number): number {
+  let comma = nextIndex(s, ",", p, end);
+  if (comma < 0) return -1;
+  let quote = nextIndex(s, '"', p, end);
+  let apostrophe = nextIndex(s, "'", p, end);
   for (;;) {
     let q = -1;
-    if (aspas >= 0 && aspas < virgula) q = aspas;
-    if (apostrofo >= 0 && apostrofo < virgula && (q < 0 || apostrofo < q)) q = apostrofo;
-    if (q < 0) return virgula;
-    const fecha = proxima(s, q === aspas ? '"' : "'", q + 1, end);
-    if (fecha < 0) return -1;
-    const i = fecha + 1;
-    if (aspas >= 0 && aspas < i) aspas = proxima(s, '"', i, end);
-    if (apostrofo >= 0 && apostrofo < i) apostrofo = proxima(s, "'", i, end);
-    if (virgula < i) {
-      virgula = proxima(s, ",", i, end);
-      if (virgula < 0) return -1;
+    if (quote >= 0 && quote < comma) q = quote;
+    if (apostrophe >= 0 && apostrophe < comma && (q < 0 || apostrophe < q)) q = apostrophe;
+    if (q < 0) return comma;
+    const close = nextIndex(s, q === quote ? '"' : "'", q + 1, end);
+    if (close < 0) return -1;
+    const i = close + 1;
+    if (quote >= 0 && quote < i) quote = nextIndex(s, '"', i, end);
+    if (apostrophe >= 0 && apostrophe < i) apostrophe = nextIndex(s, "'", i, end);
+    if (comma < i) {
+      comma = nextIndex(s, ",", i, end);
+      if (comma < 0) return -1;
     }
   }
 }
@@ -258,7 +258,7 @@ function primeiraVirgula(s: string, p: number, end: number): number {
  * the end of its string: on a whole decoded piece, a search for a character the line lacks
  * would cross every following line.
  */
-function recorte(s: string, a: number, b: number): string {
+function lineOf(s: string, a: number, b: number): string {
   return a === 0 && b === s.length ? s : s.slice(a, b);
 }
 
@@ -268,44 +268,44 @@ function recorte(s: string, a: number, b: number): string {
  * for each line and `concluir` at the end. A failure ends the reading.
  */
 export class M3uReader {
-  private readonly filtro: ContentFilter;
+  private readonly filter: ContentFilter;
   private readonly base: string | undefined;
   /** The base up to its path ("http://host:port"), for links that start with one "/". */
   private readonly basePrefix: string | null;
 
-  private readonly entradas: PlaylistEntry[] = [];
-  private cabecalho = false;
+  private readonly entries: PlaylistEntry[] = [];
+  private sawHeader = false;
   private links = 0;
-  private falha: M3uReadError | null = null;
-  private readonly categorias = new Map<string, Category>();
-  private ultimaCategoria: Category | null = null;
+  private failure: M3uReadError | null = null;
+  private readonly categories = new Map<string, Category>();
+  private lastCategory: Category | null = null;
 
   // Pending item, as ranges of its #EXTINF line so that nothing is cut for items filtered out.
-  private pendente = false;
-  private pLinha = "";
-  private pNomeIni = -1;
-  private pNomeFim = -1;
-  private pLogoIni = -1;
-  private pLogoFim = -1;
-  private pCategoria: Category | null = null;
+  private pending = false;
+  private pLine = "";
+  private pNameStart = -1;
+  private pNameEnd = -1;
+  private pLogoStart = -1;
+  private pLogoEnd = -1;
+  private pCategory: Category | null = null;
 
   // Attribute ranges found by the last scan (-1: absent).
-  private aNomeIni = -1;
-  private aNomeFim = -1;
-  private aGrupoIni = -1;
-  private aGrupoFim = -1;
-  private aLogoIni = -1;
-  private aLogoFim = -1;
+  private aNameStart = -1;
+  private aNameEnd = -1;
+  private aGroupStart = -1;
+  private aGroupEnd = -1;
+  private aLogoStart = -1;
+  private aLogoEnd = -1;
 
   // Path range set by the fast URL path.
-  private caminhoIni = 0;
-  private linkFim = 0;
+  private pathStart = 0;
+  private linkEnd = 0;
 
-  constructor(urlBase: string, filtro: ContentFilter = "todos") {
-    this.filtro = filtro;
+  constructor(baseUrl: string, filter: ContentFilter = "todos") {
+    this.filter = filter;
     let base: URL | null = null;
     try {
-      base = new URL(urlBase);
+      base = new URL(baseUrl);
     } catch {
       // Without a usable base, only absolute links resolve (as the URL parser does).
     }
@@ -316,48 +316,48 @@ export class M3uReader {
         : null;
   }
 
-  adicionarLinha(linha: string): void {
-    this.adicionarTrecho(linha, 0, linha.length);
+  adicionarLinha(line: string): void {
+    this.addLineRange(line, 0, line.length);
   }
 
   /**
-   * Reads the line texto[inicio, fim) in place: the download hands over ranges of its decoded
+   * Reads the line text[rangeStart, rangeEnd) in place: the download hands over ranges of its decoded
    * piece, so no string is cut for a line that is only looked at.
    */
-  adicionarTrecho(linha: string, inicio: number, fim: number): void {
-    if (this.falha) throw this.falha;
-    let start = inicio;
-    let end = fim;
-    while (start < end && isSpace(linha.charCodeAt(start))) start++;
+  addLineRange(line: string, rangeStart: number, rangeEnd: number): void {
+    if (this.failure) throw this.failure;
+    let start = rangeStart;
+    let end = rangeEnd;
+    while (start < end && isSpace(line.charCodeAt(start))) start++;
     if (start === end) return;
-    while (isSpace(linha.charCodeAt(end - 1))) end--;
+    while (isSpace(line.charCodeAt(end - 1))) end--;
 
-    if (!this.cabecalho) {
-      if (linha.startsWith("#EXTM3U", start) && (start + 7 === end || isSpace(linha.charCodeAt(start + 7)))) {
-        this.cabecalho = true;
+    if (!this.sawHeader) {
+      if (line.startsWith("#EXTM3U", start) && (start + 7 === end || isSpace(line.charCodeAt(start + 7)))) {
+        this.sawHeader = true;
         return;
       }
-      this.falhar(MSG_LISTA_INVALIDA);
+      this.fail(MSG_LISTA_INVALIDA);
     }
-    if (linha.charCodeAt(start) === 0x23 /* # */) {
-      this.lerEtiqueta(linha, start, end);
+    if (line.charCodeAt(start) === 0x23 /* # */) {
+      this.readTag(line, start, end);
       return;
     }
-    this.lerLink(recorte(linha, start, end), 0, end - start);
+    this.readLink(lineOf(line, start, end), 0, end - start);
   }
 
   concluir(): PlaylistEntry[] {
-    if (this.falha) throw this.falha;
-    if (!this.cabecalho || this.links === 0) this.falhar(MSG_LISTA_VAZIA);
-    return this.entradas;
+    if (this.failure) throw this.failure;
+    if (!this.sawHeader || this.links === 0) this.fail(MSG_LISTA_VAZIA);
+    return this.entries;
   }
 
-  private falhar(message: string): never {
-    this.falha = new M3uReadError(message);
-    throw this.falha;
+  private fail(message: string): never {
+    this.failure = new M3uReadError(message);
+    throw this.failure;
   }
 
-  private lerEtiqueta(s: string, start: number, end: number): void {
+  private readTag(s: string, start: number, end: number): void {
     // "#EXT" then "INF:", "-X-" or "GRP:"
     if (
       end - start < 7 ||
@@ -374,18 +374,18 @@ export class M3uReader {
         s.charCodeAt(start + 6) === 0x46 &&
         s.charCodeAt(start + 7) === 0x3a
       ) {
-        this.lerExtinf(recorte(s, start, end), 0, end - start);
+        this.readExtinf(lineOf(s, start, end), 0, end - start);
       }
     } else if (c === 0x2d /* - */) {
-      if (s.startsWith("#EXT-X-", start) && this.ehManifestoHls(s, start + 7, end)) {
-        this.falhar(MSG_TRANSMISSAO_HLS);
+      if (s.startsWith("#EXT-X-", start) && this.isHlsManifest(s, start + 7, end)) {
+        this.fail(MSG_TRANSMISSAO_HLS);
       }
     } else if (c === 0x47 /* G */) {
-      if (s.startsWith("#EXTGRP:", start)) this.lerExtgrp(s, start + 8, end);
+      if (s.startsWith("#EXTGRP:", start)) this.readExtgrp(s, start + 8, end);
     }
   }
 
-  private ehManifestoHls(s: string, p: number, end: number): boolean {
+  private isHlsManifest(s: string, p: number, end: number): boolean {
     for (const tag of HLS_TAGS) {
       if (p + tag.length <= end && s.startsWith(tag, p)) {
         const after = p + tag.length;
@@ -395,36 +395,36 @@ export class M3uReader {
     return false;
   }
 
-  private lerExtinf(s: string, start: number, end: number): void {
+  private readExtinf(s: string, start: number, end: number): void {
     const p = start + 8;
-    const virgula = primeiraVirgula(s, p, end);
-    if (virgula > p) this.lerAtributos(s, p, virgula);
-    else this.lerAtributos(s, start, end);
+    const comma = firstComma(s, p, end);
+    if (comma > p) this.readAttributes(s, p, comma);
+    else this.readAttributes(s, start, end);
 
-    let nomeIni = -1;
-    let nomeFim = -1;
-    if (virgula >= 0) {
-      let a = virgula + 1;
+    let nameStart = -1;
+    let nameEnd = -1;
+    if (comma >= 0) {
+      let a = comma + 1;
       let b = end;
       while (a < b && isSpace(s.charCodeAt(a))) a++;
       while (b > a && isSpace(s.charCodeAt(b - 1))) b--;
       if (a < b) {
-        nomeIni = a;
-        nomeFim = b;
+        nameStart = a;
+        nameEnd = b;
       }
     }
-    if (nomeIni < 0 && this.aNomeFim > this.aNomeIni) {
-      nomeIni = this.aNomeIni;
-      nomeFim = this.aNomeFim;
+    if (nameStart < 0 && this.aNameEnd > this.aNameStart) {
+      nameStart = this.aNameStart;
+      nameEnd = this.aNameEnd;
     }
-    this.pendente = true;
-    this.pLinha = s;
-    this.pNomeIni = nomeIni;
-    this.pNomeFim = nomeFim;
-    this.pLogoIni = this.aLogoIni;
-    this.pLogoFim = this.aLogoFim;
-    this.pCategoria =
-      this.aGrupoFim > this.aGrupoIni ? this.categoria(s, this.aGrupoIni, this.aGrupoFim) : OUTROS;
+    this.pending = true;
+    this.pLine = s;
+    this.pNameStart = nameStart;
+    this.pNameEnd = nameEnd;
+    this.pLogoStart = this.aLogoStart;
+    this.pLogoEnd = this.aLogoEnd;
+    this.pCategory =
+      this.aGroupEnd > this.aGroupStart ? this.categoryAt(s, this.aGroupStart, this.aGroupEnd) : OUTROS;
   }
 
   /**
@@ -434,157 +434,163 @@ export class M3uReader {
    * Driven by the "=" signs and native searches, so each character is seen a bounded number
    * of times whatever the quotes do.
    */
-  private lerAtributos(s: string, a: number, b: number): void {
-    this.aNomeIni = this.aNomeFim = this.aGrupoIni = this.aGrupoFim = this.aLogoIni = this.aLogoFim = -1;
+  private readAttributes(s: string, a: number, b: number): void {
+    this.aNameStart =
+      this.aNameEnd =
+      this.aGroupStart =
+      this.aGroupEnd =
+      this.aLogoStart =
+      this.aLogoEnd =
+        -1;
     let i = a;
     for (;;) {
-      const igual = s.indexOf("=", i);
-      if (igual < 0 || igual >= b) return;
-      let chaveFim = igual;
-      while (chaveFim > i && isBlank(s.charCodeAt(chaveFim - 1))) chaveFim--;
-      if (chaveFim === i || (classOf(s.charCodeAt(chaveFim - 1)) & KEY) === 0) {
-        i = igual + 1;
+      const eq = s.indexOf("=", i);
+      if (eq < 0 || eq >= b) return;
+      let keyEnd = eq;
+      while (keyEnd > i && isBlank(s.charCodeAt(keyEnd - 1))) keyEnd--;
+      if (keyEnd === i || (classOf(s.charCodeAt(keyEnd - 1)) & KEY) === 0) {
+        i = eq + 1;
         continue;
       }
-      let j = igual + 1;
+      let j = eq + 1;
       while (j < b && isBlank(s.charCodeAt(j))) j++;
       const q = s.charCodeAt(j);
       if (j >= b || (q !== 0x22 && q !== 0x27)) {
-        i = igual + 1;
+        i = eq + 1;
         continue;
       }
-      const fecha = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
-      if (fecha < 0 || fecha >= b) {
-        i = igual + 1;
+      const close = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
+      if (close < 0 || close >= b) {
+        i = eq + 1;
         continue;
       }
-      const ultima = s.charCodeAt(chaveFim - 1) | 0x20;
-      if (ultima === 0x65 /* e */) {
-        if (chaveIgual(s, chaveFim - 8, LIT_TVG_NAME, 3, i)) {
-          this.aNomeIni = j + 1;
-          this.aNomeFim = fecha;
-        } else if (chaveIgual(s, chaveFim - 11, LIT_GROUP_TITLE, 5, i)) {
-          this.aGrupoIni = j + 1;
-          this.aGrupoFim = fecha;
+      const last = s.charCodeAt(keyEnd - 1) | 0x20;
+      if (last === 0x65 /* e */) {
+        if (keyEquals(s, keyEnd - 8, LIT_TVG_NAME, 3, i)) {
+          this.aNameStart = j + 1;
+          this.aNameEnd = close;
+        } else if (keyEquals(s, keyEnd - 11, LIT_GROUP_TITLE, 5, i)) {
+          this.aGroupStart = j + 1;
+          this.aGroupEnd = close;
         }
-      } else if (ultima === 0x6f /* o */ && chaveIgual(s, chaveFim - 8, LIT_TVG_LOGO, 3, i)) {
-        this.aLogoIni = j + 1;
-        this.aLogoFim = fecha;
+      } else if (last === 0x6f /* o */ && keyEquals(s, keyEnd - 8, LIT_TVG_LOGO, 3, i)) {
+        this.aLogoStart = j + 1;
+        this.aLogoEnd = close;
       }
-      i = fecha + 1;
+      i = close + 1;
     }
   }
 
-  private lerExtgrp(s: string, a: number, end: number): void {
+  private readExtgrp(s: string, a: number, end: number): void {
     while (a < end && isSpace(s.charCodeAt(a))) a++;
-    const categoria = a < end ? this.categoria(s, a, end) : OUTROS;
-    if (!this.pendente) {
-      this.pendente = true;
-      this.pLinha = "";
-      this.pNomeIni = this.pNomeFim = this.pLogoIni = this.pLogoFim = -1;
+    const categoria = a < end ? this.categoryAt(s, a, end) : OUTROS;
+    if (!this.pending) {
+      this.pending = true;
+      this.pLine = "";
+      this.pNameStart = this.pNameEnd = this.pLogoStart = this.pLogoEnd = -1;
     }
-    this.pCategoria = categoria;
+    this.pCategory = categoria;
   }
 
   /**
    * One shared record per group name, so the classification is worked out once per group.
    * Playlists list a group's items together: the last group is checked before cutting a key.
    */
-  private categoria(s: string, a: number, b: number): Category {
-    const ultima = this.ultimaCategoria;
-    if (ultima !== null && ultima.nome.length === b - a && igualEm(s, a, ultima.nome)) return ultima;
+  private categoryAt(s: string, a: number, b: number): Category {
+    const last = this.lastCategory;
+    if (last !== null && last.nome.length === b - a && equalsAt(s, a, last.nome)) return last;
     const nome = s.slice(a, b);
-    let cat = this.categorias.get(nome);
+    let cat = this.categories.get(nome);
     if (cat === undefined) {
-      if (this.categorias.size >= MAX_CATEGORIAS) this.categorias.clear();
-      const proprio = ownCopy(nome);
-      cat = makeCategory(proprio);
-      this.categorias.set(proprio, cat);
+      if (this.categories.size >= MAX_CATEGORIES) this.categories.clear();
+      const key = ownCopy(nome);
+      cat = makeCategory(key);
+      this.categories.set(key, cat);
     }
-    this.ultimaCategoria = cat;
+    this.lastCategory = cat;
     return cat;
   }
 
-  private lerLink(s: string, start: number, end: number): void {
+  private readLink(s: string, start: number, end: number): void {
     // "todos" passes every link, so only the other filters need the link's class.
-    const classificar = this.filtro !== "todos";
-    let url = this.urlRapida(s, start, end);
+    const classify = this.filter !== "todos";
+    let url = this.fastUrl(s, start, end);
     let kind = 0;
     if (url !== null) {
-      if (classificar) {
-        const b = this.linkFim;
-        const query = s.indexOf("?", this.caminhoIni);
-        kind = pathKind(s, this.caminhoIni, query < 0 || query > b ? b : query);
+      if (classify) {
+        const b = this.linkEnd;
+        const query = s.indexOf("?", this.pathStart);
+        kind = pathKind(s, this.pathStart, query < 0 || query > b ? b : query);
       }
     } else {
-      const parsed = this.resolver(start === 0 && end === s.length ? s : s.slice(start, end));
+      const parsed = this.resolve(start === 0 && end === s.length ? s : s.slice(start, end));
       if (parsed === null) {
-        this.descartarPendente();
+        this.dropPending();
         return;
       }
       url = parsed.href;
-      if (classificar) {
+      if (classify) {
         const path = parsed.pathname;
         kind = pathKind(path, 0, path.length);
       }
     }
     this.links++;
-    const cat = (this.pendente ? this.pCategoria : null) ?? OUTROS;
+    const cat = (this.pending ? this.pCategory : null) ?? OUTROS;
 
     const live = (kind & LIVE) !== 0;
     const moviePath = (kind & MOVIE_PATH) !== 0;
     const series = (kind & SERIES_PATH) !== 0 || (!live && !moviePath && cat.serie);
     const movie = moviePath || (!live && !series && cat.filme);
-    let passa: boolean;
-    switch (this.filtro) {
+    let passes: boolean;
+    switch (this.filter) {
       case "filmes":
-        passa = movie && !series;
+        passes = movie && !series;
         break;
       case "series":
-        passa = series;
+        passes = series;
         break;
       case "tv":
-        passa = !movie && !series;
+        passes = !movie && !series;
         break;
       default:
-        passa = true;
+        passes = true;
     }
-    if (passa) {
-      let nome = NOME_PADRAO;
+    if (passes) {
+      let nome = DEFAULT_NAME;
       let logo = "";
-      if (this.pendente) {
-        const linha = this.pLinha;
-        if (this.pNomeIni >= 0) nome = linha.slice(this.pNomeIni, this.pNomeFim);
-        if (this.pLogoFim > this.pLogoIni) logo = this.resolverLogo(linha, this.pLogoIni, this.pLogoFim);
+      if (this.pending) {
+        const line = this.pLine;
+        if (this.pNameStart >= 0) nome = line.slice(this.pNameStart, this.pNameEnd);
+        if (this.pLogoEnd > this.pLogoStart) logo = this.resolveLogo(line, this.pLogoStart, this.pLogoEnd);
       }
-      this.entradas.push(entradaPropria(nome, cat.nome, logo, url));
+      this.entries.push(ownedEntry(nome, cat.nome, logo, url));
     }
-    this.descartarPendente();
+    this.dropPending();
   }
 
-  private descartarPendente(): void {
-    if (!this.pendente) return;
-    this.pendente = false;
-    this.pLinha = "";
-    this.pCategoria = null;
+  private dropPending(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    this.pLine = "";
+    this.pCategory = null;
   }
 
-  private resolverLogo(s: string, a: number, b: number): string {
+  private resolveLogo(s: string, a: number, b: number): string {
     while (a < b && isSpace(s.charCodeAt(a))) a++;
     while (b > a && isSpace(s.charCodeAt(b - 1))) b--;
     // An empty logo is no logo (resolving "" would give the playlist's own address).
     if (a === b) return "";
-    const rapida = this.urlRapida(s, a, b);
-    if (rapida !== null) return rapida;
-    const parsed = this.resolver(s.slice(a, b));
+    const fast = this.fastUrl(s, a, b);
+    if (fast !== null) return fast;
+    const parsed = this.resolve(s.slice(a, b));
     return parsed === null ? "" : parsed.href;
   }
 
   /** Full URL Standard resolution against the base; null unless it gives an http(s) URL. */
-  private resolver(texto: string): URL | null {
+  private resolve(text: string): URL | null {
     let u: URL;
     try {
-      u = this.base === undefined ? new URL(texto) : new URL(texto, this.base);
+      u = this.base === undefined ? new URL(text) : new URL(text, this.base);
     } catch {
       return null;
     }
@@ -599,9 +605,9 @@ export class M3uReader {
    * characters the serializer escapes, user info, fragments) is left to the parser, so the
    * result is always the parser's.
    */
-  private urlRapida(s: string, a: number, b: number): string | null {
-    let prefixo: string | null = null;
-    let caminhoIni: number;
+  private fastUrl(s: string, a: number, b: number): string | null {
+    let prefix: string | null = null;
+    let pathStart: number;
     const c0 = s.charCodeAt(a);
     if (c0 === 0x2f /* / */) {
       if (this.basePrefix === null) return null;
@@ -609,50 +615,46 @@ export class M3uReader {
       if (c1 === 0x2f || c1 === 0x5c) return null;
       RELATIVE_URL.lastIndex = a;
       if (!RELATIVE_URL.test(s) || RELATIVE_URL.lastIndex !== b) return null;
-      prefixo = this.basePrefix;
-      caminhoIni = a;
+      prefix = this.basePrefix;
+      pathStart = a;
     } else {
       if (c0 !== 0x68 /* h */) return null;
       ABSOLUTE_URL.lastIndex = a;
       if (!ABSOLUTE_URL.test(s) || ABSOLUTE_URL.lastIndex !== b) return null;
       const https = s.charCodeAt(a + 4) === 0x73; /* s */
-      const hostIni = a + (https ? 8 : 7);
-      caminhoIni = s.indexOf("/", hostIni);
-      let hostFim = caminhoIni;
-      const doisPontos = s.indexOf(":", hostIni);
-      if (doisPontos >= 0 && doisPontos < caminhoIni) {
-        hostFim = doisPontos;
-        let porta = 0;
-        for (let k = doisPontos + 1; k < caminhoIni; k++) porta = porta * 10 + s.charCodeAt(k) - 0x30;
-        if (porta > 65535 || porta === (https ? 443 : 80)) return null;
+      const hostStart = a + (https ? 8 : 7);
+      pathStart = s.indexOf("/", hostStart);
+      let hostEnd = pathStart;
+      const colon = s.indexOf(":", hostStart);
+      if (colon >= 0 && colon < pathStart) {
+        hostEnd = colon;
+        let port = 0;
+        for (let k = colon + 1; k < pathStart; k++) port = port * 10 + s.charCodeAt(k) - 0x30;
+        if (port > 65535 || port === (https ? 443 : 80)) return null;
       }
       // A host whose last label starts with a digit goes through the IPv4 parser.
-      let rotulo = hostFim - 1;
-      while (rotulo > hostIni && s.charCodeAt(rotulo - 1) !== 0x2e) rotulo--;
-      const d = s.charCodeAt(rotulo) - 0x30;
-      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostIni, hostFim)) return null;
+      let label = hostEnd - 1;
+      while (label > hostStart && s.charCodeAt(label - 1) !== 0x2e) label--;
+      const d = s.charCodeAt(label) - 0x30;
+      if (d >= 0 && d <= 9 && !isCanonicalIpv4(s, hostStart, hostEnd)) return null;
     }
-    this.caminhoIni = caminhoIni;
-    this.linkFim = b;
-    const texto = a === 0 && b === s.length ? s : s.slice(a, b);
-    return prefixo === null ? texto : prefixo + texto;
+    this.pathStart = pathStart;
+    this.linkEnd = b;
+    const text = a === 0 && b === s.length ? s : s.slice(a, b);
+    return prefix === null ? text : prefix + text;
   }
 }
 
 /** Reads a whole playlist text (lines end at a line feed, optionally after a carriage return). */
-export function readM3uText(
-  texto: string,
-  urlBase: string,
-  filtro: ContentFilter = "todos",
-): PlaylistEntry[] {
-  const reader = new M3uReader(urlBase, filtro);
+export function readM3uText(text: string, baseUrl: string, filter: ContentFilter = "todos"): PlaylistEntry[] {
+  const reader = new M3uReader(baseUrl, filter);
   let from = 0;
   for (;;) {
-    const nl = texto.indexOf("\n", from);
+    const nl = text.indexOf("\n", from);
     if (nl < 0) break;
-    reader.adicionarLinha(texto.slice(from, nl));
+    reader.adicionarLinha(text.slice(from, nl));
     from = nl + 1;
   }
-  reader.adicionarLinha(from === 0 ? texto : texto.slice(from));
+  reader.adicionarLinha(from === 0 ? text : text.slice(from));
   return reader.concluir();
 }
