@@ -197,6 +197,20 @@ describe("the render limit", () => {
     act(() => (seriesCards()[36] as HTMLElement).focus());
     expect(seriesCards()).toHaveLength(96);
   });
+
+  it("draws all 130 after two scrolls to the grid's end, and starts over at 48 with a new choice", async () => {
+    const entries = Array.from({ length: 130 }, (_, i) => episodes(`Série ${i + 1}`, 1)).flat();
+    openPlaylist(entries);
+    await screen.findByText("130 séries");
+    // Nothing is laid out here, so every scroll counts as one at the end.
+    const grid = document.querySelector(".lv-series__grade-coluna") as HTMLElement;
+    fireEvent.scroll(grid);
+    expect(seriesCards()).toHaveLength(96);
+    fireEvent.scroll(grid);
+    expect(seriesCards()).toHaveLength(130);
+    fireEvent.click(screen.getByRole("button", { name: "Drama" }));
+    expect(seriesCards()).toHaveLength(48);
+  });
 });
 
 describe("continue watching", () => {
