@@ -16,6 +16,7 @@ import { addWindowListener, nextFrame } from "../platform";
 import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { safeCoverUrl } from "../shared/coverUrl";
 import { FAVORITOS_FILMES_PREFIX } from "../shared/deviceRecords";
@@ -45,15 +46,7 @@ import { PlayerVod } from "./PlayerVod";
 import type { MovieEntry } from "./types";
 import "./filmes.css";
 
-export interface FilmesProps {
-  urlPlaylist: string;
-  servidor: string;
-  usuario: string;
-  senha: string;
-  voltar: () => void;
-}
-
-export const SEARCH_DEBOUNCE_MS = 300;
+export type FilmesProps = CatalogueScreenProps;
 /** Pages of 24: scrolled to within 150 px of the grid's end, or focus on one of its last 6 cards. */
 export const MOVIE_PAGING: Paging = { pageSize: PAGE_SIZE, scrollMarginPx: 150, focusMargin: 6 };
 /** The sentinel after the grid adds a page once it comes this close to the grid's visible area. */
@@ -106,7 +99,8 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
   const loadError = load.error;
 
   const [typed, setTyped] = useState("");
-  const [search, setSearch] = useState("");
+  // The effective search text follows the typed one once it has rested for 300 ms.
+  const [search, setSearch] = useSettledValue(typed, SEARCH_DEBOUNCE_MS);
   const [view, setView] = useState<SpecialView | null>(null);
   const [category, setCategory] = useState<string | null>(null);
   const [adultUnlocked, setAdultUnlocked] = useState(false);
@@ -158,13 +152,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
 
   const choice: ViewChoice = { typed, search, view, category };
   const active = activeEntry(choice);
-
-  // The effective search text follows the typed one once it has rested for 300 ms.
-  useEffect(() => {
-    if (typed === search) return;
-    const timer = setTimeout(() => setSearch(typed), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [typed, search]);
 
   // A new list starts at its first page, scrolled to the top. The page is reset during the render
   // that names the new list, so its cards are never drawn beyond the first page.

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { addWindowListener, nextFrame, onVoltar } from "../platform";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { errorText } from "../shared/errors";
 import { isBackKey } from "../shared/keys";
@@ -34,15 +35,7 @@ import { providerMode, useSeriesCatalogue } from "./useSeriesCatalogue";
 import { useSeriesHistory } from "./useSeriesHistory";
 import "./series.css";
 
-export interface SeriesProps {
-  urlPlaylist: string;
-  servidor: string;
-  usuario: string;
-  senha: string;
-  voltar: () => void;
-}
-
-export const SEARCH_DEBOUNCE_MS = 300;
+export type SeriesProps = CatalogueScreenProps;
 /** After the series view is left, the press that left it opens no card. */
 export const SERIES_JUST_CLOSED_MS = 450;
 
@@ -83,7 +76,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const history = useSeriesHistory(historyKey(servidor, urlPlaylist, usuario));
 
   const [busca, setBusca] = useState("");
-  const [buscaAplicada, setBuscaAplicada] = useState("");
+  const [buscaAplicada, setBuscaAplicada] = useSettledValue(busca, SEARCH_DEBOUNCE_MS);
   const [vista, setVista] = useState<VistaEspecial | null>(null);
   const [categoria, setCategoria] = useState<string | null>(null);
   const [page, setPage] = useState(1);
@@ -121,12 +114,6 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   );
   const shown = useMemo(() => shownSeries(index, escolha), [index, escolha]);
   const favoritosCount = useMemo(() => favouritesCount(index, favourites.ids), [index, favourites.ids]);
-
-  useEffect(() => {
-    if (busca === buscaAplicada) return;
-    const timer = setTimeout(() => setBuscaAplicada(busca), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [busca, buscaAplicada]);
 
   // A new choice starts from the top with one step drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these three are the choice
