@@ -14,6 +14,10 @@ export interface PlaylistEntry {
   categoria: string;
   logo: string;
   url: string;
+  /** The guide's id of the channel (the playlist's tvg-id, the provider's epg_channel_id). */
+  guideId?: string;
+  /** The guide addresses of the playlist's header (url-tvg or x-tvg-url), comma-separated. */
+  guideUrl?: string;
 }
 
 /** The kind of M3U items a screen asks for (sources/m3uReader). */
@@ -35,6 +39,8 @@ export interface ClientRecord {
 /** A channel of the live and sports screens (live/). */
 export interface LiveChannel extends PlaylistEntry {
   streamId?: string | number;
+  /** Days of archive the provider keeps for the channel (its tv_archive_duration). */
+  archiveDays?: number;
 }
 
 /** The provider's account answer as `player_api.php` gives it; only `user_info` is read. */

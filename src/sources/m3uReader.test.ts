@@ -282,3 +282,35 @@ describe("concluir", () => {
     ]);
   });
 });
+
+describe("guide ids", () => {
+  it.each([
+    ["tvg-id", '#EXTINF:-1 tvg-id="globo.br" tvg-name="Globo",Globo', "globo.br"],
+    ["TVG-ID in capitals, spaces inside", "#EXTINF:-1 TVG-ID=' globo.br ',Globo", "globo.br"],
+    ["an empty tvg-id", '#EXTINF:-1 tvg-id="",Globo', undefined],
+    ["no tvg-id", '#EXTINF:-1 tvg-name="Globo",Globo', undefined],
+    ["a longer key ending in tvg-id", '#EXTINF:-1 xtvg-id="no",Globo', undefined],
+  ])("%s", (_case, extinf, guideId) => {
+    const [entry] = read(["#EXTM3U", extinf, LINK]);
+    expect(entry?.guideId).toBe(guideId);
+    expect(entry?.nome).toBe("Globo");
+  });
+
+  it.each([
+    ["url-tvg", '#EXTM3U url-tvg="http://epg.example/a.xml.gz"', "http://epg.example/a.xml.gz"],
+    [
+      "x-tvg-url, several",
+      "#EXTM3U x-tvg-url='http://e.example/a.xml, http://e.example/b.xml'",
+      "http://e.example/a.xml, http://e.example/b.xml",
+    ],
+    [
+      "after another attribute",
+      '#EXTM3U tvg-shift="0" url-tvg="http://e.example/g.xml"',
+      "http://e.example/g.xml",
+    ],
+    ["none", "#EXTM3U", undefined],
+  ])("header %s", (_case, header, guideUrl) => {
+    const entries = read([header, "#EXTINF:-1,A", LINK, "#EXTINF:-1,B", "http://cdn.example/live/u/p/2.ts"]);
+    expect(entries.map((e) => e.guideUrl)).toEqual([guideUrl, guideUrl]);
+  });
+});

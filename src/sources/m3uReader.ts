@@ -110,6 +110,9 @@ const LIT_TS = codes(".ts");
 const LIT_TVG_NAME = codes("tvg-name");
 const LIT_TVG_LOGO = codes("tvg-logo");
 const LIT_GROUP_TITLE = codes("group-title");
+const LIT_TVG_ID = codes("tvg-id");
+/** The header's guide address; one line per playlist, so a plain pattern does. */
+const HEADER_GUIDE = /(?:^|\s)(?:url-tvg|x-tvg-url)\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 
 // Written so that the read below cannot be optimised away.
 let _flattened = 0;
@@ -127,8 +130,19 @@ function owned(s: string): string {
   return c;
 }
 
-function ownedEntry(nome: string, categoria: string, logo: string, url: string): PlaylistEntry {
-  return { nome: owned(nome), categoria, logo: owned(logo), url: owned(url) };
+function ownedEntry(
+  nome: string,
+  categoria: string,
+  logo: string,
+  url: string,
+  guideId: string,
+  guideUrl: string,
+): PlaylistEntry {
+  const entry: PlaylistEntry = { nome: owned(nome), categoria, logo: owned(logo), url: owned(url) };
+  // Only playlists that name guides pay for the fields.
+  if (guideId !== "") entry.guideId = owned(guideId);
+  if (guideUrl !== "") entry.guideUrl = guideUrl;
+  return entry;
 }
 
 /** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
@@ -275,6 +289,8 @@ export class M3uReader {
 
   private readonly entries: PlaylistEntry[] = [];
   private sawHeader = false;
+  /** The header's guide addresses, "" when it names none. */
+  private guideUrl = "";
   private links = 0;
   private failure: M3uReadError | null = null;
   private readonly categories = new Map<string, Category>();
@@ -287,6 +303,8 @@ export class M3uReader {
   private pNameEnd = -1;
   private pLogoStart = -1;
   private pLogoEnd = -1;
+  private pIdStart = -1;
+  private pIdEnd = -1;
   private pCategory: Category | null = null;
 
   // Attribute ranges found by the last scan (-1: absent).
@@ -296,6 +314,8 @@ export class M3uReader {
   private aGroupEnd = -1;
   private aLogoStart = -1;
   private aLogoEnd = -1;
+  private aIdStart = -1;
+  private aIdEnd = -1;
 
   // Path range set by the fast URL path.
   private pathStart = 0;
@@ -335,6 +355,8 @@ export class M3uReader {
     if (!this.sawHeader) {
       if (line.startsWith("#EXTM3U", start) && (start + 7 === end || isSpace(line.charCodeAt(start + 7)))) {
         this.sawHeader = true;
+        const guide = HEADER_GUIDE.exec(lineOf(line, start, end));
+        if (guide !== null) this.guideUrl = ownCopy((guide[1] ?? guide[2] ?? "").trim());
         return;
       }
       this.fail(MSG_LISTA_INVALIDA);
@@ -423,6 +445,8 @@ export class M3uReader {
     this.pNameEnd = nameEnd;
     this.pLogoStart = this.aLogoStart;
     this.pLogoEnd = this.aLogoEnd;
+    this.pIdStart = this.aIdStart;
+    this.pIdEnd = this.aIdEnd;
     this.pCategory =
       this.aGroupEnd > this.aGroupStart ? this.categoryAt(s, this.aGroupStart, this.aGroupEnd) : OUTROS;
   }
@@ -441,6 +465,8 @@ export class M3uReader {
       this.aGroupEnd =
       this.aLogoStart =
       this.aLogoEnd =
+      this.aIdStart =
+      this.aIdEnd =
         -1;
     let i = a;
     for (;;) {
@@ -476,6 +502,9 @@ export class M3uReader {
       } else if (last === 0x6f /* o */ && keyEquals(s, keyEnd - 8, LIT_TVG_LOGO, 3, i)) {
         this.aLogoStart = j + 1;
         this.aLogoEnd = close;
+      } else if (last === 0x64 /* d */ && keyEquals(s, keyEnd - 6, LIT_TVG_ID, 3, i)) {
+        this.aIdStart = j + 1;
+        this.aIdEnd = close;
       }
       i = close + 1;
     }
@@ -487,7 +516,7 @@ export class M3uReader {
     if (!this.pending) {
       this.pending = true;
       this.pLine = "";
-      this.pNameStart = this.pNameEnd = this.pLogoStart = this.pLogoEnd = -1;
+      this.pNameStart = this.pNameEnd = this.pLogoStart = this.pLogoEnd = this.pIdStart = this.pIdEnd = -1;
     }
     this.pCategory = categoria;
   }
@@ -558,12 +587,14 @@ export class M3uReader {
     if (passes) {
       let nome = DEFAULT_NAME;
       let logo = "";
+      let guideId = "";
       if (this.pending) {
         const line = this.pLine;
         if (this.pNameStart >= 0) nome = line.slice(this.pNameStart, this.pNameEnd);
         if (this.pLogoEnd > this.pLogoStart) logo = this.resolveLogo(line, this.pLogoStart, this.pLogoEnd);
+        if (this.pIdEnd > this.pIdStart) guideId = line.slice(this.pIdStart, this.pIdEnd).trim();
       }
-      this.entries.push(ownedEntry(nome, cat.nome, logo, url));
+      this.entries.push(ownedEntry(nome, cat.nome, logo, url, guideId, this.guideUrl));
     }
     this.dropPending();
   }

@@ -19,6 +19,8 @@ import {
   parseGetPhpLink,
   probeGetPhpLink,
   providerApiUrl,
+  providerTimeZone,
+  timeshiftUrl,
 } from "./provider";
 
 const access: ProviderAccess = { servidor: "http://tv.example:8080", usuario: "ana", senha: "pw" };
@@ -523,5 +525,31 @@ describe("deadlines and size caps", () => {
     PROVIDER_LIMITS.maxListBytes = limits.maxListBytes;
     await expect(getLiveStreams(access)).resolves.toEqual([1, 2, 3, 4, 5]);
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("timeshift address", () => {
+  const a: ProviderAccess = { servidor: " http://p.test:8080/ ", usuario: " ana ", senha: "s/1 " };
+  const start = Date.UTC(2026, 11, 24, 2, 30);
+  it.each([
+    ["UTC", "UTC", 90, "90/2026-12-24:02-30"],
+    ["São Paulo: the day before", "America/Sao_Paulo", 45, "45/2026-12-23:23-30"],
+    ["a half-hour zone", "Asia/Kolkata", 30, "30/2026-12-24:08-00"],
+    ["minutes rounded up", "UTC", 30.2, "31/2026-12-24:02-30"],
+    ["an unknown zone falls back to UTC", "Marte/Olimpo", 60, "60/2026-12-24:02-30"],
+    ["no zone", "", 60, "60/2026-12-24:02-30"],
+  ])("%s", (_case, zone, minutes, tail) => {
+    const stop = start + minutes * 60_000;
+    const expected = `http://p.test:8080/timeshift/ana/s%2F1/${tail}/42.ts`;
+    expect(timeshiftUrl(a, 42, start, stop, zone)).toBe(expected);
+  });
+
+  it.each([
+    [{ server_info: { timezone: " America/Sao_Paulo " } }, "America/Sao_Paulo"],
+    [{ server_info: {} }, ""],
+    [{ server_info: { timezone: 3 } }, "3"],
+    [{}, ""],
+  ])("zone of %j", (answer, zone) => {
+    expect(providerTimeZone(answer)).toBe(zone);
   });
 });

@@ -69,6 +69,47 @@ export function episodeStreamUrl(
   return streamUrl("series", access, episodeId, extensionOr(extension, "mp4"));
 }
 
+/**
+ * "YYYY-MM-DD:HH-MM" of a moment on the provider's clock: archive addresses name the start in
+ * the server's own time zone. An unknown zone falls back to UTC.
+ */
+export function timeshiftStart(ms: number, timeZone: string): string {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone: timeZone.trim() || "UTC",
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    });
+  } catch {
+    return timeshiftStart(ms, "UTC");
+  }
+  const part = (type: string) => format.formatToParts(ms).find((p) => p.type === type)?.value ?? "00";
+  return `${part("year")}-${part("month")}-${part("day")}:${part("hour")}-${part("minute")}`;
+}
+
+/** The archive address of a programme: from `startMs`, for its length in whole minutes (rounded up). */
+export function timeshiftUrl(
+  access: ProviderAccess,
+  streamId: string | number,
+  startMs: number,
+  stopMs: number,
+  timeZone: string,
+): string {
+  const { user, password } = credentials(access);
+  const minutes = Math.max(1, Math.ceil((stopMs - startMs) / 60_000));
+  return `${trimServer(access.servidor)}/timeshift/${user}/${password}/${minutes}/${timeshiftStart(startMs, timeZone)}/${streamId}.ts`;
+}
+
+/** The provider's time zone from its account answer, "" when it names none. */
+export function providerTimeZone(account: ProviderAccountInfo): string {
+  return readText(member(member(account, "server_info"), "timezone"))?.trim() ?? "";
+}
+
 export function buildGetPhpLink(server: string, user: string, password: string): string {
   return (
     `${trimServer(server)}/get.php?username=${encodeComponent(user.trim())}` +

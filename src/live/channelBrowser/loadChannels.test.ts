@@ -55,6 +55,24 @@ describe("provider channels", () => {
   });
 });
 
+describe("provider guide fields", () => {
+  it.each([
+    [
+      "guide id and archive",
+      { epg_channel_id: "globo.br", tv_archive: 1, tv_archive_duration: "3" },
+      { guideId: "globo.br", archiveDays: 3 },
+    ],
+    ["no guide id, no archive", { epg_channel_id: "", tv_archive: 0, tv_archive_duration: 0 }, {}],
+    ["archive flag as text", { tv_archive: "1", tv_archive_duration: 7 }, { archiveDays: 7 }],
+    ["an archive of 0 days", { tv_archive: 1, tv_archive_duration: 0 }, {}],
+    ["a duration without the flag", { tv_archive: 0, tv_archive_duration: 5 }, {}],
+    ["an id that is not text", { epg_channel_id: { x: 1 } }, {}],
+  ])("%s", (_case, fields, expected) => {
+    const [channel] = mapProviderChannels(access, [{ stream_id: 1, name: "A", ...fields }], []);
+    expect({ guideId: channel?.guideId, archiveDays: channel?.archiveDays }).toEqual(expected);
+  });
+});
+
 describe("load failure text", () => {
   it.each([
     [new Error("Erro ao carregar catálogo: 500"), "Erro ao carregar catálogo: 500"],

@@ -28,6 +28,19 @@ interface ProviderStreamRecord {
   name?: unknown;
   category_id?: unknown;
   stream_icon?: unknown;
+  epg_channel_id?: unknown;
+  tv_archive?: unknown;
+  tv_archive_duration?: unknown;
+}
+
+/** The guide id and archive of a stream, as fields only when the provider gives them. */
+function guideFields(record: ProviderStreamRecord): Pick<LiveChannel, "guideId" | "archiveDays"> {
+  const fields: Pick<LiveChannel, "guideId" | "archiveDays"> = {};
+  const guideId = text(record.epg_channel_id).trim();
+  if (guideId !== "") fields.guideId = guideId;
+  const days = readNumber(record.tv_archive_duration);
+  if (readNumber(record.tv_archive) === 1 && days !== undefined && days > 0) fields.archiveDays = days;
+  return fields;
 }
 
 function text(value: unknown): string {
@@ -53,6 +66,7 @@ export function mapProviderChannels(
       logo: text(record.stream_icon),
       url: liveStreamUrl(access, text(record.stream_id), "ts"),
       streamId: readNumber(record.stream_id) ?? Number.NaN,
+      ...guideFields(record),
     }));
 }
 
