@@ -337,7 +337,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
   ) => (
     <button
       type="button"
-      className="lv-filmes__categoria"
+      className="lv-categoria lv-filmes__categoria"
       data-ativo={isActive ? "true" : undefined}
       onClick={onClick}
       {...extra}
@@ -405,7 +405,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
               <button
                 key={key}
                 type="button"
-                className="lv-filmes__categoria"
+                className="lv-categoria lv-filmes__categoria"
                 data-ativo={
                   active?.kind === "categoria" && active.name === entry.record.category_name
                     ? "true"

@@ -37,7 +37,7 @@ export function CategoryColumn({
         ref={favouritesEntryRef}
         id="favoritos-canais"
         type="button"
-        className="lv-cb__categoria lv-cb__foco"
+        className="lv-categoria lv-cb__categoria lv-cb__foco"
         data-selecionado={String(selection === FAVORITOS)}
         tabIndex={locked ? -1 : 0}
         aria-hidden={locked || undefined}
@@ -50,7 +50,7 @@ export function CategoryColumn({
         <button
           key={name}
           type="button"
-          className="lv-cb__categoria lv-cb__foco"
+          className="lv-categoria lv-cb__categoria lv-cb__foco"
           {...categoryEntryMarkers(name)}
           data-selecionado={String(selection === name)}
           tabIndex={locked ? -1 : rovingTabIndex(position)}
