@@ -15,6 +15,9 @@ interface Result {
   mib: number;
   splitMs: number;
   readMs: number;
+  linesMs: number;
+  peerMs: number;
+  peerItems: number;
   peakHeapMiB: number;
   peakOverBaseMiB: number;
   retainedMiB: number;
@@ -48,12 +51,16 @@ export default async function bench(): Promise<void> {
     for (const [items, runs] of sizes) rows.push(await measure(items, runs, filtro));
   }
   console.log("read: the reader fed 64 KiB pieces through the download's decoder and line splitter (median)");
+  console.log("by line: the same, every line cut into a string and given to adicionarLinha");
+  console.log(
+    "peer: iptv-playlist-parser (the most used open-source M3U parser) on the same bytes, decoded whole; x: by line / peer",
+  );
   console.log("decode+split: the same pieces decoded and cut into line strings only, for scale");
   console.log(
     "peak heap: heapUsed sampled after every piece of one read; retained: the entries kept, after gc",
   );
   console.log(
-    "items    filter  MiB     entries  read MiB/s  decode+split MiB/s  peak heap MiB  (over base)  retained MiB",
+    "items    filter  MiB     entries  read MiB/s  by line MiB/s  peer MiB/s      x  decode+split MiB/s  peak heap MiB  (over base)  retained MiB",
   );
   for (const r of rows) {
     console.log(
@@ -63,6 +70,9 @@ export default async function bench(): Promise<void> {
         r.mib.toFixed(1).padEnd(7),
         String(r.entries).padEnd(8),
         (r.mib / (r.readMs / 1000)).toFixed(0).padStart(10),
+        (r.mib / (r.linesMs / 1000)).toFixed(0).padStart(13),
+        (r.peerMs ? (r.mib / (r.peerMs / 1000)).toFixed(0) : "-").padStart(10),
+        (r.peerMs ? (r.peerMs / r.linesMs).toFixed(1) : "-").padStart(6),
         (r.mib / (r.splitMs / 1000)).toFixed(0).padStart(19),
         r.peakHeapMiB.toFixed(0).padStart(14),
         r.peakOverBaseMiB.toFixed(0).padStart(12),

@@ -1,4 +1,5 @@
 // One playlist size per process (run with --expose-gc), so sizes do not share a heap.
+import { createRequire } from "node:module";
 import { BodyLineSplitter, type LineSink } from "../../src/sources/m3uPlaylist.ts";
 import { M3uReader } from "../../src/sources/m3uReader.ts";
 import { BASE_URL, generatePlaylist } from "./generate.ts";
@@ -52,15 +53,40 @@ const nothing: LineSink = {
     last = texto.slice(inicio, fim);
   },
 };
+// The reader's own interface: every line cut into a string and handed to adicionarLinha.
+function byLines(reader: M3uReader): LineSink {
+  return {
+    adicionarTrecho(texto, inicio, fim) {
+      reader.adicionarLinha(inicio === 0 && fim === texto.length ? texto : texto.slice(inicio, fim));
+    },
+  };
+}
+
+// The most used open-source M3U parser, given the same bytes decoded into one text.
+const peer = createRequire(import.meta.url)("iptv-playlist-parser") as {
+  parse(text: string): { items: unknown[] };
+};
+let peerItems = 0;
+function readWithPeer(): void {
+  peerItems = peer.parse(new TextDecoder().decode(bytes)).items.length;
+}
+
 const splitOnly: number[] = [];
 const reading: number[] = [];
+const readingLines: number[] = [];
+const peerReading: number[] = [];
 let entries = 0;
 // One untimed pass of each so the timed runs measure optimised code (in a function of its own:
 // temporaries of top-level code stay reachable).
 function warmUp(): void {
   feed(nothing);
   feed(new M3uReader(BASE_URL, filtro));
+  feed(byLines(new M3uReader(BASE_URL, filtro)));
+  if (withPeer) readWithPeer();
 }
+// The peer is slow and keeps everything: three runs are enough, and only for "todos".
+const withPeer = filtro === "todos";
+const peerRuns = Math.min(runs, 3);
 warmUp();
 for (let i = 0; i < runs; i++) {
   clean();
@@ -73,6 +99,18 @@ for (let i = 0; i < runs; i++) {
       entries = reader.concluir().length;
     }),
   );
+  clean();
+  readingLines.push(
+    time(() => {
+      const reader = new M3uReader(BASE_URL, filtro);
+      feed(byLines(reader));
+      if (reader.concluir().length !== entries) throw new Error("line by line gave other entries");
+    }),
+  );
+  if (withPeer && i < peerRuns) {
+    clean();
+    peerReading.push(time(readWithPeer));
+  }
 }
 
 // Peak heap while reading, sampled after every piece, in a run of its own.
@@ -98,6 +136,9 @@ console.log(
     splitMs: median(splitOnly),
     readMs: median(reading),
     readRuns: reading,
+    linesMs: median(readingLines),
+    peerMs: withPeer ? median(peerReading) : 0,
+    peerItems,
     lastLength: last.length,
     peakHeapMiB: peak / MiB,
     peakOverBaseMiB: (peak - before) / MiB,
