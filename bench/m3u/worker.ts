@@ -56,8 +56,8 @@ const nothing: LineSink = {
 // The reader's own interface: every line cut into a string and handed to adicionarLinha.
 function byLines(reader: M3uReader): LineSink {
   return {
-    adicionarTrecho(texto, inicio, fim) {
-      reader.adicionarLinha(inicio === 0 && fim === texto.length ? texto : texto.slice(inicio, fim));
+    addLineRange(text, start, end) {
+      reader.adicionarLinha(start === 0 && end === text.length ? text : text.slice(start, end));
     },
   };
 }
