@@ -78,9 +78,9 @@ export function liveStreamRecord(channel: LiveChannel, num: number, origin: stri
     category_id: channel.categoryId,
     category_ids: channel.categoryId === null ? [] : [Number(channel.categoryId)],
     custom_sid: "",
-    tv_archive: 0,
+    tv_archive: channel.archiveDays > 0 ? 1 : 0,
     direct_source: "",
-    tv_archive_duration: 0,
+    tv_archive_duration: channel.archiveDays,
   };
 }
 
@@ -225,6 +225,12 @@ const GENERAL_SHOWS = [
 ];
 const SPORTS_CATEGORIES = new Set(["Esportes", "SporTV", "Futebol Brasileiro", "Fórmula 1", "F1 TV"]);
 
+/** The title of a channel's programme in time slot `slot` (slots of its own length since 1970). */
+export function programmeTitle(channel: LiveChannel, categoryName: string, slot: number): string {
+  const shows = SPORTS_CATEGORIES.has(categoryName) ? SPORTS_SHOWS : GENERAL_SHOWS;
+  return shows[(slot + channel.id) % shows.length] as string;
+}
+
 /** Listings from the programme running now onward, `limit` of them. */
 export function shortEpgAnswer(
   channel: LiveChannel | undefined,
@@ -235,13 +241,12 @@ export function shortEpgAnswer(
   if (!channel?.hasGuide) return { epg_listings: [] };
   const slotMs = channel.slotMinutes * 60_000;
   const firstSlot = Math.floor(nowMs / slotMs);
-  const shows = SPORTS_CATEGORIES.has(categoryName) ? SPORTS_SHOWS : GENERAL_SHOWS;
   const listings = [];
   for (let i = 0; i < limit; i++) {
     const slot = firstSlot + i;
     const start = slot * slotMs;
     const end = start + slotMs;
-    const title = shows[(slot + channel.id) % shows.length] as string;
+    const title = programmeTitle(channel, categoryName, slot);
     listings.push({
       id: String(slot * 1000 + (channel.id % 1000)),
       epg_id: String(channel.id),

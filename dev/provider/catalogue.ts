@@ -25,6 +25,8 @@ export interface LiveChannel {
   format: LiveFormat;
   /** Minutes per programme in the guide. */
   slotMinutes: 30 | 60;
+  /** Days of archive (catch-up); 0 for none. */
+  archiveDays: number;
 }
 
 export interface Movie {
@@ -264,6 +266,7 @@ function makeLive(random: () => number, liveCategories: Category[], count: numbe
       hasGuide: id % 11 !== 0,
       format: id % 19 === 2 ? "mp4" : id % 7 === 3 ? "m3u8" : "ts",
       slotMinutes: random() < 0.5 ? 30 : 60,
+      archiveDays: id % 11 !== 0 && id % 4 === 1 ? 1 + (id % 3) : 0,
     });
   }
   // A stream pointing at a category the provider does not list, and one with none at all.

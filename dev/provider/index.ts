@@ -11,6 +11,13 @@
 //                                                     a little over three minutes long
 //   /series/{user}/{password}/{episode id}.{ext}      the same for episodes
 //   /logos/{live|movie|series}/{id}.{svg|png}         generated logos and posters
+//   /xmltv.php?username&password[&gzip=1]             XMLTV guide of every channel over 7 days
+//                                                     (gzip=1: gzip bytes, as application/gzip)
+//   /epg/{user}/{password}/guia.xml.gz                the same guide gzipped, said by its address
+//   /timeshift/{user}/{password}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.ts
+//                                                     catch-up of an archive channel (the VOD
+//                                                     MPEG-TS file, byte ranges), start in the
+//                                                     zone of the account answer
 //
 // Stall switch for player tests: add `?stall=N` to a live address (.ts or .m3u8). An MPEG-TS body
 // then stops sending after N seconds with its connection kept open. For HLS, N seconds after the
@@ -23,15 +30,22 @@
 // switch it instead with /__lumivo/travar?username&password&tipo=movie|series&id=N&segundos=S;
 // without `segundos` the title plays normally again.
 //
+// The guide stalls with `?stall=N` (silent after N seconds, connection open) and is cut short
+// with `?cortar=N` (the connection drops after N bytes).
+//
 // Wrong credentials get what real panels answer: `{"user_info":{"auth":0}}` from player_api.php,
 // 401 from get.php and 403 from the stream paths.
 import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
+import { Readable, Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import zlib from "node:zlib";
 import { BoundedCache } from "../bounded";
 import { type ProviderAccount, readProviderAccount } from "../settings";
 import { closeServer, guarded, listen } from "../static";
 import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
 import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
+import { guideChannels, inArchive, xmltvPieces } from "./guide";
 import { pngLogo, svgLogo } from "./logos";
 import {
   type Fixtures,
@@ -305,6 +319,68 @@ export function createDemoProviderHandler(
     sendText(req, res, 200, "text/plain; charset=utf-8", "ok\n");
   };
 
+  const liveCategoryNames = new Map(catalogue.liveCategories.map((c) => [c.category_id, c.category_name]));
+
+  /** The guide as a stream, optionally gzipped, stalled or cut (see the header). */
+  const guide = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    params: URLSearchParams,
+    gzip: boolean,
+  ) => {
+    res.writeHead(200, {
+      "Content-Type": gzip ? "application/gzip" : "application/xml; charset=utf-8",
+      "Cache-Control": "no-store",
+    });
+    if (req.method === "HEAD") return res.end();
+    const stall = stallSeconds(params);
+    const cut = Number(params.get("cortar"));
+    const startedAt = Date.now();
+    let sent = 0;
+    const limiter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        if (stall !== undefined && Date.now() - startedAt >= stall * 1000) {
+          hold(res);
+          return; // never calls done: the body goes silent
+        }
+        if (cut > 0 && sent + chunk.length >= cut) {
+          this.push(chunk.subarray(0, cut - sent));
+          sent = cut;
+          setTimeout(() => res.destroy(), 20);
+          return;
+        }
+        sent += chunk.length;
+        done(null, chunk);
+      },
+    });
+    const pieces = Readable.from(
+      xmltvPieces({
+        channels: guideChannels(catalogue.live),
+        categoryName: (c) => (c.categoryId ? (liveCategoryNames.get(c.categoryId) ?? "") : ""),
+        nowMs: Date.now(),
+      }),
+      { objectMode: false },
+    );
+    const done = gzip ? pipeline(pieces, zlib.createGzip(), limiter, res) : pipeline(pieces, limiter, res);
+    done.catch(() => res.destroy());
+  };
+
+  /** Catch-up: the archive of a channel from its start, as an on-demand file. */
+  const timeshift = (req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) => {
+    const [minutes, start, file] = rest;
+    const id = file ? /^(\d+)\.ts$/.exec(file)?.[1] : undefined;
+    const when = start ? /^(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})$/.exec(start) : null;
+    const channel = id === undefined ? undefined : answers.live(Number(id));
+    if (rest.length !== 3 || !minutes || !/^\d+$/.test(minutes) || !when || !channel)
+      return notFound(req, res);
+    // The start is in the zone the account answer names, which is this machine's.
+    const [, y, mo, d, h, mi] = when.map(Number) as number[];
+    const startMs = new Date(y as number, (mo as number) - 1, d, h, mi).getTime();
+    if (!inArchive(channel, startMs, Date.now())) return notFound(req, res);
+    res.setHeader("Cache-Control", "no-store");
+    sendFile(req, res, fixtures.films.ts, TYPES.ts);
+  };
+
   const logo = (req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) => {
     const [kind, file] = rest;
     const match = file ? /^(\d+)\.(svg|png)$/.exec(file) : null;
@@ -348,6 +424,22 @@ export function createDemoProviderHandler(
     if (parts.length === 1 && head?.toLowerCase() === "player_api.php") return playerApi(req, res, params);
     if (parts.length === 1 && head?.toLowerCase() === "get.php") return getPhp(req, res, params);
     if (head === "logos") return logo(req, res, tail);
+    if (parts.length === 1 && head?.toLowerCase() === "xmltv.php") {
+      if (!validLogin(params.get("username"), params.get("password"))) {
+        return sendText(req, res, 401, "text/plain; charset=utf-8", "");
+      }
+      return guide(req, res, params, params.get("gzip") === "1");
+    }
+    if (head === "epg" || head === "timeshift") {
+      const [user, password, ...rest] = tail;
+      if (user === undefined || password === undefined || !validLogin(user, password)) {
+        return sendText(req, res, 403, "text/plain; charset=utf-8", "");
+      }
+      if (head === "timeshift") return timeshift(req, res, rest);
+      return rest.length === 1 && rest[0] === "guia.xml.gz"
+        ? guide(req, res, params, true)
+        : notFound(req, res);
+    }
     if (parts.length === 2 && head === "__lumivo" && tail[0] === "travar")
       return stallSwitch(req, res, params);
     if (head === "live" || head === "movie" || head === "series" || head === "playlist") {

@@ -28,7 +28,9 @@ export function buildPlaylist(catalogue: Catalogue, options: PlaylistOptions): s
   const liveNames = new Map(catalogue.liveCategories.map((c) => [c.category_id, c.category_name]));
   const vodNames = new Map(catalogue.vodCategories.map((c) => [c.category_id, c.category_name]));
   const seriesNames = new Map(catalogue.seriesCategories.map((c) => [c.category_id, c.category_name]));
-  const lines = ["#EXTM3U"];
+  // Extended playlists name their guide in the header, as panels do.
+  const guide = `${options.origin}/xmltv.php?username=${user}&password=${password}`;
+  const lines = [options.plus ? `#EXTM3U url-tvg="${guide}"` : "#EXTM3U"];
   const entry = (tvgId: string, name: string, logo: string, group: string, url: string) => {
     lines.push(
       options.plus
