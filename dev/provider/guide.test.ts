@@ -31,7 +31,8 @@ describe("demo guide", () => {
       const text = gunzipSync(Buffer.from(await res.arrayBuffer())).toString("utf8");
       expect(text.length).toBe(plain.length);
     }
-    expect(plain).toMatch(/^<\?xml[^]*<tv [^]*<\/tv>\n$/);
+    expect(plain.startsWith("<?xml")).toBe(true);
+    expect(plain.endsWith("</tv>\n")).toBe(true);
     expect(plain).toContain("&#60;b&#62;Especial&#60;/b&#62; &#38; Cia");
     expect(plain).toContain('channel="desconhecido.br"');
     expect(plain).toContain("Edição com ação e emoção.");
