@@ -139,6 +139,30 @@ describe("a movie from the detail dialog", () => {
   }, 90_000);
 });
 
+describe("fullscreen made by the platform", () => {
+  it("shows the watermark; the first back only leaves fullscreen, the second leaves the player", async () => {
+    const filme = byExtension("mp4", 3);
+    const v = await openVodPage(browser, harness.url, [filme], streams);
+    await v.choose(filme);
+    await v.play();
+    await v.playing(0.2);
+    // A click gives the page the user activation that a fullscreen request needs.
+    await v.page.getByRole("heading", { name: filme.nome }).click();
+    await v.page.evaluate(() => document.querySelector(".lv-vod__quadro")?.requestFullscreen());
+    await v.page.locator("[data-marca-dagua]").waitFor();
+    const back = () =>
+      v.page.evaluate(() => window.dispatchEvent(new Event("lumivo-voltar", { cancelable: true })));
+    expect(await back()).toBe(false); // cancelled by the player
+    await v.page.waitForFunction(() => document.fullscreenElement === null);
+    await v.page.locator("[data-marca-dagua]").waitFor({ state: "detached" });
+    expect(await v.page.locator(".lumivo-video-vod").count()).toBe(1);
+    expect(await back()).toBe(false);
+    await v.page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
+    expect(await v.page.locator(".lumivo-video-vod").count()).toBe(0);
+    await v.page.context().close();
+  });
+});
+
 describe("hostile provider data", () => {
   it("a name, synopsis and cover with markup and scripts show as text and load nothing", async () => {
     const filme = filmes[HOSTILE_MOVIE_INDEX] as MovieEntry;
