@@ -111,9 +111,11 @@ describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (
     await page.getByRole("button", { name: "PRÓXIMO EPISÓDIO →" }).click();
     await page.getByText("Temporada 1 • Episódio 2").waitFor();
     await playedSeconds(page, 1);
+    // The demo episodes run about three minutes: a second in, they are far from the 30 s before the end.
     const duration = await page
       .locator("[data-player-serie] video")
       .evaluate((video) => (video as HTMLVideoElement).duration);
+    expect(duration).toBeGreaterThan(60);
     await page.getByRole("button", { name: "Voltar aos episódios" }).click();
 
     // Back in the season view, the episode just watched carries its badge.
@@ -127,16 +129,11 @@ describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (
 
     await page.getByRole("button", { name: /^▶ Continuar assistindo/ }).click();
     await page.getByRole("heading", { name: "▶ Continuar Assistindo" }).waitFor();
-    if (duration > 40) {
-      const continueCards = page.locator("[data-continuar-url]");
-      await continueCards.first().waitFor();
-      // The next episode went through the history too, and it is the latest.
-      await expect(continueCards.first().innerText()).resolves.toContain("T1 • E2");
-      await expect(continueCards.nth(1).innerText()).resolves.toContain("T1 • E1");
-    } else {
-      // A demo episode this short is within 30 s of its end at once: watched, not to continue.
-      await page.getByText(/Você ainda não tem episódios em andamento/).waitFor();
-    }
+    const continueCards = page.locator("[data-continuar-url]");
+    await continueCards.first().waitFor();
+    // The next episode went through the history too, and it is the latest.
+    await expect(continueCards.first().innerText()).resolves.toContain("T1 • E2");
+    await expect(continueCards.nth(1).innerText()).resolves.toContain("T1 • E1");
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
