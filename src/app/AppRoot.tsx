@@ -17,7 +17,6 @@ import { leaveFullscreen } from "../player/fullscreen";
 import { errorText } from "../shared/errors";
 import { ScreenBoundary } from "../shared/ScreenBoundary";
 import { useLatestLoad } from "../shared/useLatestLoad";
-import { probeGetPhpLink } from "../sources/provider";
 import {
   hasContentSource,
   linkInUse,
@@ -157,14 +156,17 @@ function useGetPhpProbe(store: AppStore, state: AppState): void {
   useLatestLoad(
     (ticket) => {
       if (!target) return;
-      probeGetPhpLink(target, ticket.signal).then(
-        (dados) => {
-          if (ticket.isCurrent()) store.update({ probeResult: { url: target, dados } });
-        },
-        () => {
-          // Failed or cancelled: the last result stays.
-        },
-      );
+      // The provider client comes in its own chunk, asked for only when there is a link to probe.
+      import("../sources/provider")
+        .then((provider) => provider.probeGetPhpLink(target, ticket.signal))
+        .then(
+          (dados) => {
+            if (ticket.isCurrent()) store.update({ probeResult: { url: target, dados } });
+          },
+          () => {
+            // Failed or cancelled: the last result stays.
+          },
+        );
     },
     [store, signedIn, playlistOpen, playlistLinkInUse, link, probeResult],
   );

@@ -2,9 +2,12 @@
 // in-memory cache of read playlists that the content screens load through.
 import { latestOnly } from "../shared/latestOnly";
 import type { ContentFilter, PlaylistEntry } from "../types";
+import { checkM3uLink, M3uDownloadError, MSG_LINK_INVALIDO } from "./m3uLink";
 import type { M3uReader } from "./m3uReader";
+import { registerSourceCache } from "./sourceCaches";
 
-export const MSG_LINK_INVALIDO = "Informe um link M3U completo, começando com http:// ou https://.";
+export { checkM3uLink, M3uDownloadError, MSG_LINK_INVALIDO };
+
 export const MSG_SEM_DADOS =
   "O servidor da lista ficou 90 segundos sem enviar dados. Tente novamente ou confira o link.";
 export const MSG_FALHA_REDE =
@@ -24,18 +27,6 @@ export const PROGRESS_INTERVAL_MS = 500;
 export const CACHE_TTL_MS = 900_000;
 export const CACHE_CAPACITY = 8;
 
-/** A failed link check or download; `message` is ready to show. */
-export class M3uDownloadError extends Error {
-  override name = "M3uDownloadError";
-  constructor(
-    message: string,
-    readonly kind: "link" | "status" | "timeout" | "network",
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
-
 /** Receives the number of body bytes received so far. */
 export type ProgressObserver = (bytes: number) => void;
 
@@ -52,21 +43,6 @@ function cancellation(reason?: unknown): DOMException | Error {
   if (reason instanceof Error && reason.name === "AbortError") return reason;
   if (reason instanceof DOMException && reason.name === "AbortError") return reason;
   return new DOMException(MSG_CANCELADO, "AbortError");
-}
-
-/** The link in normal form (trimmed, parsed as an absolute http(s) URL, serialized). */
-export function checkM3uLink(text: string): string {
-  const link = String(text ?? "").trim();
-  let url: URL | null = null;
-  try {
-    url = new URL(link);
-  } catch {
-    // falls through to the message
-  }
-  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
-    throw new M3uDownloadError(MSG_LINK_INVALIDO, "link");
-  }
-  return url.href;
 }
 
 /** Anything that takes lines: the reader, or a stand-in when measuring the splitting alone. */
@@ -341,3 +317,4 @@ export function loadM3uPlaylist(
 export function clearPlaylistCache(): void {
   cache.clear();
 }
+registerSourceCache(clearPlaylistCache);

@@ -5,23 +5,17 @@
 import { errorText } from "../shared/errors";
 import { member, readNumber, readText } from "../shared/values";
 import type { ProviderAccess, ProviderAccountInfo } from "../types";
-import { trimServer } from "./serverAddress";
+import { buildGetPhpLink, encodeComponent, trimServer } from "./serverAddress";
+import { registerSourceCache } from "./sourceCaches";
 
 export type { ProviderAccess, ProviderAccountInfo };
+export { buildGetPhpLink, encodeComponent };
 
 /** The three catalogue kinds of a provider. */
 export type CatalogueKind = "live" | "vod" | "series";
 
 // ---------------------------------------------------------------------------------------------
 // Addresses
-
-/**
- * Percent-encodes a name, password, id or category as UTF-8. Leaves only A-Z, a-z, 0-9 and
- * - _ . ! ~ * ' ( ) as they are, which is exactly what encodeURIComponent keeps.
- */
-export function encodeComponent(value: string | number): string {
-  return encodeURIComponent(readText(value) ?? "");
-}
 
 function credentials(access: ProviderAccess): { user: string; password: string } {
   return { user: encodeComponent(access.usuario.trim()), password: encodeComponent(access.senha.trim()) };
@@ -108,13 +102,6 @@ export function timeshiftUrl(
 /** The provider's time zone from its account answer, "" when it names none. */
 export function providerTimeZone(account: ProviderAccountInfo): string {
   return readText(member(member(account, "server_info"), "timezone"))?.trim() ?? "";
-}
-
-export function buildGetPhpLink(server: string, user: string, password: string): string {
-  return (
-    `${trimServer(server)}/get.php?username=${encodeComponent(user.trim())}` +
-    `&password=${encodeComponent(password.trim())}&type=m3u_plus&output=ts`
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -333,6 +320,7 @@ const catalogueCache = new CatalogueCache();
 export function clearCatalogueCache(): void {
   catalogueCache.clear();
 }
+registerSourceCache(clearCatalogueCache);
 
 /** The cached list request of the four catalogue operations. */
 export function fetchCatalogue(url: string): Promise<unknown[]> {

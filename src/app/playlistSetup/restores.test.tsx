@@ -14,7 +14,7 @@ vi.mock("../../platform", () => ({
   deviceStore: { getItem: (key: string) => items.get(key) ?? null },
 }));
 
-vi.mock("../../sources/m3uPlaylist", () => ({
+vi.mock("../../sources/m3uLink", () => ({
   checkM3uLink: async (text: string) => {
     const url = URL.parse(text.trim());
     if (url?.protocol.startsWith("http")) return url.href;
@@ -22,7 +22,7 @@ vi.mock("../../sources/m3uPlaylist", () => ({
   },
 }));
 
-vi.mock("../../sources/provider", () => ({
+vi.mock("../../sources/serverAddress", () => ({
   buildGetPhpLink: (server: string, user: string, password: string) =>
     `${server}/get.php?u=${user}&p=${password}`,
 }));

@@ -9,8 +9,8 @@ import {
   userM3uKey,
 } from "../../shared/deviceRecords";
 import { useLatestLoad } from "../../shared/useLatestLoad";
-import { checkM3uLink } from "../../sources/m3uPlaylist";
-import { buildGetPhpLink } from "../../sources/provider";
+import { checkM3uLink } from "../../sources/m3uLink";
+import { buildGetPhpLink } from "../../sources/serverAddress";
 import type { AppState, AppStore } from "../appState";
 import { DEFAULT_M3U_NAME } from "./records";
 

@@ -4,13 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../backend/connection", async () => (await import("../../testing/platformFakes")).connectionMock);
 vi.mock("../../platform", async () => (await import("../../testing/platformFakes")).platformMock);
-vi.mock("../../sources/m3uPlaylist", () => ({ clearPlaylistCache: vi.fn() }));
-vi.mock("../../sources/provider", () => ({ clearCatalogueCache: vi.fn() }));
+vi.mock("../../sources/sourceCaches", () => ({ clearSourceCaches: vi.fn() }));
 
 import { LOGIN_MESSAGES } from "../../../backend/supabase/functions/_shared/clienteLogin.ts";
 import { resetDeviceInfoForTests } from "../../backend/deviceInfo";
-import { clearPlaylistCache } from "../../sources/m3uPlaylist";
-import { clearCatalogueCache } from "../../sources/provider";
+import { clearSourceCaches } from "../../sources/sourceCaches";
 import { deferred, fakes, resetFakes } from "../../testing/platformFakes";
 import { createAppStore, initialAppState } from "../appState";
 import { AUTO_SIGN_IN_STATUS, autoSignIn, retryDelayMs, sair, trocarUsuario } from "./flows";
@@ -39,8 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.mocked(clearPlaylistCache).mockClear();
-  vi.mocked(clearCatalogueCache).mockClear();
+  vi.mocked(clearSourceCaches).mockClear();
 });
 
 async function typeAndEnter(user: string, password: string, remember = false) {
@@ -454,8 +451,7 @@ describe("sair and trocarUsuario", () => {
         signedIn: false,
         channelsOpen: false,
       });
-      expect(clearPlaylistCache).toHaveBeenCalledTimes(1);
-      expect(clearCatalogueCache).toHaveBeenCalledTimes(1);
+      expect(clearSourceCaches).toHaveBeenCalledTimes(1);
     },
   );
 

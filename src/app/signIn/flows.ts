@@ -13,8 +13,7 @@ import {
   SAVED_ACCESS_KEY,
 } from "../../shared/deviceRecords";
 import { errorText } from "../../shared/errors";
-import { clearPlaylistCache } from "../../sources/m3uPlaylist";
-import { clearCatalogueCache } from "../../sources/provider";
+import { clearSourceCaches } from "../../sources/sourceCaches";
 import type { ClientRecord } from "../../types";
 import { type AppStore, CLOSE_ALL_SCREENS } from "../appState";
 
@@ -213,8 +212,7 @@ async function leaveSession(store: AppStore): Promise<void> {
     sendPresenceExit(token);
   }
   store.update({ presenceToken: null, probeResult: null });
-  clearPlaylistCache();
-  clearCatalogueCache();
+  clearSourceCaches();
 }
 
 /** Leaves and keeps the remembered access, so the next start signs in again. */

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../backend/connection", async () => (await import("../../testing/platformFakes")).connectionMock);
 vi.mock("../../platform", async () => (await import("../../testing/platformFakes")).platformMock);
-vi.mock("../../sources/m3uPlaylist", () => ({ clearPlaylistCache: vi.fn() }));
-vi.mock("../../sources/provider", () => ({ clearCatalogueCache: vi.fn() }));
+vi.mock("../../sources/sourceCaches", () => ({ clearSourceCaches: vi.fn() }));
 vi.mock("../../config", () => ({
   config: {
     backendUrl: "http://backend.test/",
