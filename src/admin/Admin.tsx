@@ -1,9 +1,9 @@
 // The reseller's administration panel: client records, agreed payments and who is watching now.
 // Driven by pointer and keyboard; every message goes through the platform's dialogs.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getBackend } from "../backend/connection";
 import { config } from "../config";
-import { openExternalLink, showAlert, showConfirm, showPrompt } from "../platform";
+import { nextFrame, openExternalLink, showAlert, showConfirm, showPrompt } from "../platform";
 import {
   confirmAdmin,
   deleteClient,
@@ -55,6 +55,13 @@ export interface AdminProps {
 
 /** Rows drawn at first and added by each "Mostrar mais"; the table never holds thousands of rows. */
 export const PAGE_ROWS = 200;
+/**
+ * After a search or filter change the first rows (more than a screen holds) are drawn in the
+ * keystroke's own frame, the rest of the page a chunk per frame after it, so typing never waits for
+ * a whole page of new rows.
+ */
+const FIRST_ROWS = 30;
+const ROW_CHUNK = 40;
 
 const loadPresence = async () => listPresence(await getBackend());
 const loadAgreements = async () => listAgreements(await getBackend());
@@ -66,6 +73,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   const [pesquisa, setPesquisa] = useState("");
   const [filtro, setFiltro] = useState<StatusFilter>("todos");
   const [limite, setLimite] = useState(PAGE_ROWS);
+  const [desenhadas, setDesenhadas] = useState(FIRST_ROWS);
   const [formAberto, setFormAberto] = useState(false);
   /** The record being edited; its `usuario` is the edit marker. */
   const [edicao, setEdicao] = useState<Cliente | null>(null);
@@ -331,13 +339,23 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
     later(() => primeiroCampo.current?.focus(), 0);
   };
 
+  const novaLista = () => {
+    setLimite(PAGE_ROWS);
+    setDesenhadas(FIRST_ROWS);
+  };
+
   const escolherFiltro = (next: StatusFilter) => {
     setFiltro(next);
-    setLimite(PAGE_ROWS);
+    novaLista();
   };
 
   const pagamentosProntos = payments.estado === "pronto";
-  const linhas = shown.length > limite ? shown.slice(0, limite) : shown;
+  const alvo = Math.min(limite, shown.length);
+  useEffect(() => {
+    if (desenhadas >= alvo) return;
+    return nextFrame(() => startTransition(() => setDesenhadas((n) => Math.min(n + ROW_CHUNK, alvo))));
+  }, [desenhadas, alvo]);
+  const linhas = shown.length > desenhadas ? shown.slice(0, desenhadas) : shown;
 
   return (
     <main ref={painel} className="lv-admin">
@@ -374,7 +392,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           value={pesquisa}
           onChange={(event) => {
             setPesquisa(event.target.value);
-            setLimite(PAGE_ROWS);
+            novaLista();
           }}
         />
       </div>
