@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDialogs, installLinkOpener } from "../platform";
+import { installFakePlatform } from "../testing/fakePlatform";
 import type { Cliente } from "./clientRules";
 import type { PagamentoCombinado } from "./paymentRules";
 import type { PresenceRecord } from "./presenceRules";
@@ -73,12 +74,13 @@ beforeEach(() => {
   data.listPresence.mockResolvedValue([]);
   data.listAgreements.mockResolvedValue([]);
   data.patchClient.mockResolvedValue(undefined);
-  alerts = [];
   confirms = [];
   data.presenceLines = 0;
+  const platform = installFakePlatform();
+  alerts = platform.alerts;
   restore = [
+    platform.restore,
     installDialogs({
-      alert: (m) => void alerts.push(m),
       confirm: (m) => {
         confirms.push(m);
         return true;
@@ -89,7 +91,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const undo of restore) undo();
+  for (const undo of restore.reverse()) undo();
   vi.useRealTimers();
 });
 

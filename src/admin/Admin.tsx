@@ -4,6 +4,7 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState } fr
 import { getBackend } from "../backend/connection";
 import { config } from "../config";
 import { nextFrame, openExternalLink, showAlert, showConfirm, showPrompt } from "../platform";
+import { errorText } from "../shared/errors";
 import {
   confirmAdmin,
   deleteClient,
@@ -37,7 +38,6 @@ import {
   whatsappMessage,
   whatsappNumber,
 } from "./clientRules";
-import { logFailure } from "./logFailure";
 import { firstAgreements } from "./paymentRules";
 import { NO_PRESENCE, type PresenceView, presenceViews } from "./presenceRules";
 import { usePayments } from "./usePayments";
@@ -118,7 +118,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
       const rows = await listClients(await getBackend());
       if (open.current) setClientes((before) => reuseUnchanged(before, rows));
     } catch (error) {
-      logFailure("Erro ao carregar clientes:", error);
+      console.error("Erro ao carregar clientes:", errorText(error));
     }
   }, []);
 
@@ -183,7 +183,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
       try {
         await work();
       } catch (error) {
-        logFailure(logPrefix, error);
+        console.error(logPrefix, errorText(error));
         if (open.current) showAlert(failure);
         return false;
       }
@@ -257,7 +257,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           try {
             await deleteClient(await getBackend(), cliente.usuario);
           } catch (error) {
-            logFailure("Erro ao excluir cliente:", error);
+            console.error("Erro ao excluir cliente:", errorText(error));
             if (open.current) showAlert("Erro ao excluir cliente.");
             return;
           }
@@ -299,7 +299,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         try {
           updated = await updateClient(await getBackend(), original.usuario, record);
         } catch (error) {
-          logFailure("Erro ao atualizar cliente:", error);
+          console.error("Erro ao atualizar cliente:", errorText(error));
           if (open.current) showAlert("Erro ao atualizar cliente.");
           return;
         }
@@ -316,7 +316,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
         try {
           await insertClient(await getBackend(), record);
         } catch (error) {
-          logFailure("Erro ao cadastrar cliente:", error);
+          console.error("Erro ao cadastrar cliente:", errorText(error));
           if (open.current) showAlert("Erro ao cadastrar cliente.");
           return;
         }

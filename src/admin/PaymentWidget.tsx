@@ -1,8 +1,8 @@
 // The agreed-payment widget of one client row: summary, note, "mark paid" and the agreement form.
 import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
 import { getBackend } from "../backend/connection";
+import { errorText } from "../shared/errors";
 import { markPaid, saveAgreement } from "./adminData";
-import { logFailure } from "./logFailure";
 import {
   MARCAR_PAGO_FALHOU,
   OBSERVACAO_MAX,
@@ -44,7 +44,7 @@ export const PaymentWidget = memo(function PaymentWidget({
       const stored = await work();
       if (mounted.current) atualizar(stored);
     } catch (error) {
-      logFailure("Erro no pagamento combinado:", error);
+      console.error("Erro no pagamento combinado:", errorText(error));
       if (mounted.current) setErro(failure);
     } finally {
       if (mounted.current) setOcupado(false);

@@ -2,6 +2,7 @@
 // Which rows an administrator may read and change is the backend's row-level security; nothing
 // here decides it. Every failure is thrown as an Error for the caller to log and report.
 import type { Backend } from "../backend/connection";
+import { failureMessage } from "../shared/errors";
 import type { ClientWrite } from "./clientForm";
 import type { Cliente } from "./clientRules";
 import { PAYMENT_COLUMNS, type PagamentoCombinado } from "./paymentRules";
@@ -9,8 +10,7 @@ import type { PresenceRecord } from "./presenceRules";
 
 function fail(error: unknown): never {
   if (error instanceof Error) throw error;
-  const message = (error as { message?: unknown } | null)?.message;
-  throw new Error(typeof message === "string" && message ? message : "Falha na chamada ao servidor.");
+  throw new Error(failureMessage(error, "Falha na chamada ao servidor."));
 }
 
 /** True only when `lumivo-admin` answers with `autorizado` exactly true. */

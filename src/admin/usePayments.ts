@@ -1,7 +1,7 @@
 // The agreed payments, loaded once when the panel becomes authorised; afterwards the list changes
 // only through `atualizar`.
 import { useCallback, useEffect, useState } from "react";
-import { logFailure } from "./logFailure";
+import { errorText } from "../shared/errors";
 import { type PagamentoCombinado, replaceAgreement } from "./paymentRules";
 
 export type PaymentsLoad = "carregando" | "pronto" | "erro";
@@ -27,7 +27,7 @@ export function usePayments(authorised: boolean, load: () => Promise<PagamentoCo
       },
       (error) => {
         if (!open) return;
-        logFailure("Erro ao carregar pagamentos combinados:", error);
+        console.error("Erro ao carregar pagamentos combinados:", errorText(error));
         setEstado("erro");
       },
     );
