@@ -474,6 +474,19 @@ describe("through the engines", () => {
     expect(engine?.destroy).toHaveBeenCalled();
   });
 
+  it("Enter while the engine is still loading pauses nothing and keeps the resume", async () => {
+    const t = setup({ url: TS, resumeAt: 40 });
+    t.run.begin();
+    t.run.alternar();
+    expect(t.media.play).not.toHaveBeenCalled();
+    await t.engines.finish();
+    expect(t.engines.made).toHaveLength(1);
+    expect(t.media.play).toHaveBeenCalledTimes(1);
+    t.media.buffered = ranges([0, 120]);
+    t.media.startPlaying(120);
+    expect(t.media.seeks).toEqual([40]);
+  });
+
   it("an engine that finishes loading after leaving is destroyed at once", async () => {
     const t = setup({ url: TS });
     t.run.begin();

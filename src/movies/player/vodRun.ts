@@ -112,6 +112,8 @@ export class VodRun {
   private lastPosition = -1;
   private lastSaveAt: number | null = null;
   private engine: VodEngine | null = null;
+  /** The generation whose engine is still loading: its title counts as the element's source. */
+  private engineLoading: number | null = null;
   private engineKind: VodEngineKind = "native";
   /**
    * MPEG-TS through the engine: the element's duration grows with the download, so it is the
@@ -246,8 +248,25 @@ export class VodRun {
     void this.startEngine(this.engineKind, generation);
   }
 
+  private hasSource(): boolean {
+    return Boolean(this.media.getAttribute("src")) || this.engineLoading === this.generation;
+  }
+
   private async startEngine(kind: "hls" | "mpegts", generation: number): Promise<void> {
     const current = () => this.open && generation === this.generation;
+    this.engineLoading = generation;
+    try {
+      await this.attachEngine(kind, generation, current);
+    } finally {
+      if (this.engineLoading === generation) this.engineLoading = null;
+    }
+  }
+
+  private async attachEngine(
+    kind: "hls" | "mpegts",
+    generation: number,
+    current: () => boolean,
+  ): Promise<void> {
     if (!this.deps.engines.supported()) {
       this.falhar(
         refusalText(this.tipo, "NotSupportedError", { ...this.failureFacts(), detalhe: MSE_MISSING_DETAIL }),
@@ -310,9 +329,10 @@ export class VodRun {
 
   alternar(): void {
     if (!this.open) return;
+    // The start in flight asks for playback itself once its engine is in.
+    if (this.engineLoading === this.generation) return;
     const { media } = this;
-    const hasSource = Boolean(media.getAttribute("src"));
-    if (!hasSource || this.statusNow === "erro" || this.statusNow === "ocioso") {
+    if (!this.hasSource() || this.statusNow === "erro" || this.statusNow === "ocioso") {
       this.iniciarReproducao(false);
       return;
     }
@@ -466,7 +486,7 @@ export class VodRun {
       this.setMessage(endText(this.tipo));
     });
     on("error", () => {
-      if (!media.getAttribute("src") || quiet()) return;
+      if (!this.hasSource() || quiet()) return;
       this.falhar(mediaErrorText(this.tipo, this.failureFacts()));
     });
   }
