@@ -1,2 +1,2 @@
 // No backend in the panel benchmark: the data calls are answered by adminDataStub.
-export const getBackend = () => ({});
+export const getBackend = async () => ({});

@@ -60,7 +60,7 @@ export const PAGE_ROWS = 200;
  * keystroke's own frame, the rest of the page a chunk per frame after it, so typing never waits for
  * a whole page of new rows.
  */
-const FIRST_ROWS = 30;
+const FIRST_ROWS = 20;
 const ROW_CHUNK = 40;
 
 const loadPresence = async () => listPresence(await getBackend());
