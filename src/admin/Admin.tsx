@@ -86,6 +86,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   const painel = useRef<HTMLElement>(null);
   const primeiroCampo = useRef<HTMLInputElement>(null);
   const botaoCadastro = useRef<HTMLButtonElement>(null);
+  const campoPesquisa = useRef<HTMLInputElement>(null);
   const edicaoRef = useRef(edicao);
   edicaoRef.current = edicao;
 
@@ -265,6 +266,8 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           setClientes((before) => before.filter((c) => c.usuario !== cliente.usuario));
           if (edicaoRef.current?.usuario === cliente.usuario) limparForm();
           showAlert("Cliente excluído com sucesso!");
+          // The row and its focused button are gone; focus goes back to the top of the list.
+          campoPesquisa.current?.focus();
         })();
       },
       whatsapp(cliente) {
@@ -380,6 +383,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           ➕ CADASTRO
         </button>
         <input
+          ref={campoPesquisa}
           className="lv-admin-pesquisa"
           type="search"
           name="pesquisa-clientes"
