@@ -25,6 +25,7 @@ import { useBackKeys } from "../../shared/useBackKeys";
 import { useFocusRescue } from "../../shared/useFocusRescue";
 import { useVoltar } from "../../shared/useVoltar";
 import type { LiveChannel } from "../../types";
+import { useGuideEntry } from "../fullGuide/useGuideEntry";
 import { useShortEpg } from "../guide/useShortEpg";
 import { PlayerCanal } from "../player/PlayerCanal";
 import { CategoryColumn } from "./CategoryColumn";
@@ -243,6 +244,20 @@ export function ChannelBrowser({
   const moveFrom = (event: KeyboardEvent, from: BrowserPlace) =>
     handleArrowMove(event, from, moves, (target) => focusElement(elementAt(target)));
 
+  const guide = useGuideEntry({
+    enabled: !load.loading && !load.error && !pinOpen,
+    channels: visible,
+    access: usarM3U ? null : { servidor, usuario, senha },
+    current: selected,
+    play: chooseChannel,
+    reveal: (channel) => {
+      const at = visible.findIndex((c) => c.url === channel.url);
+      if (at >= 0) setPage((current) => Math.max(current, Math.ceil((at + 1) / CHANNEL_PAGING.pageSize)));
+    },
+    scope: () => rootRef.current,
+    onDownFromButton: (event) => moveFrom(event, { kind: "busca" }),
+  });
+
   const onCardKey = (event: KeyboardEvent) => {
     const index = cardElements().indexOf(event.currentTarget as HTMLElement);
     moveFrom(event, { kind: "cartao", index });
@@ -284,6 +299,8 @@ export function ChannelBrowser({
     );
   }
 
+  if (guide.screen) return guide.screen;
+
   const cardHandlers = (channel: LiveChannel): LongPressHandlers =>
     longPress.bind(channel.url, {
       primary: () => chooseChannel(channel),
@@ -318,8 +335,9 @@ export function ChannelBrowser({
             setSearch(event.target.value);
             setPage(1);
           }}
-          onKeyDown={(event) => moveFrom(event, { kind: "busca" })}
+          onKeyDown={(event) => guide.fromSearch(event) || moveFrom(event, { kind: "busca" })}
         />
+        {guide.button}
       </div>
 
       <div className="lv-cb__colunas">

@@ -1,0 +1,375 @@
+// "GUIA DE PROGRAMAÇÃO": every channel of the list down the side, two hours across in 30-minute
+// steps with a line at now, the focused programme's details in a panel. Reads the stored guide at
+// once and refreshes it in the worker in the background. Focus stays on the grid itself; the
+// cursor (a row and a moment) says which programme is focused, so a move repaints only the grid.
+
+import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { PlayerVod } from "../../movies/PlayerVod";
+import type { MovieEntry } from "../../movies/types";
+import { BrandHeader } from "../../shared/BrandHeader";
+import { arrowDirection, isOkKey } from "../../shared/keys";
+import { isBackPress } from "../../shared/useBackKeys";
+import { useVoltar } from "../../shared/useVoltar";
+import { getProviderAccount, providerTimeZone, timeshiftUrl } from "../../sources/provider";
+import type { LiveChannel, ProviderAccess } from "../../types";
+import { canCatchUp } from "./catchUp";
+import {
+  blockPlace,
+  floorToStep,
+  programmeAt,
+  SPAN_MS,
+  STEP_MS,
+  stepCursor,
+  topRowFor,
+  viewStartFor,
+} from "./gridModel";
+import { needsRefresh } from "./guideLoad";
+import { MSG_GUIA_CARREGANDO, runGuideRefresh, StoredGuideView } from "./guideService";
+import { guideWindow } from "./guideWindow";
+import type { Programme } from "./programmes";
+import "./GuiaProgramacao.css";
+
+export const GUIA_TITULO = "GUIA DE PROGRAMAÇÃO";
+export const SEM_PROGRAMACAO = "Sem programação";
+export const ASSISTIR_DE_NOVO = "Disponível para assistir desde o início";
+export const MSG_ARQUIVO_FALHA = "Não foi possível abrir a gravação deste programa.";
+const ROW_PX = 64;
+/** The hour line above the rows. */
+const HOURS_PX = 32;
+const CHROME_PX = 420;
+
+export interface GuiaProgramacaoProps {
+  /** The channels in the list's order (current category, favourites, search). */
+  canais: readonly LiveChannel[];
+  enderecos: string[];
+  /** Provider access for catch-up; null for playlists. */
+  acesso: ProviderAccess | null;
+  /** The channel to start on. */
+  inicial: LiveChannel | null;
+  assistir(canal: LiveChannel): void;
+  voltar(canal: LiveChannel | null): void;
+}
+
+const clock = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
+const day = new Intl.DateTimeFormat("pt-BR", { weekday: "long", day: "2-digit", month: "2-digit" });
+
+function rowsInView(): number {
+  const height = typeof window === "undefined" ? 720 : window.innerHeight;
+  return Math.max(3, Math.floor((height - CHROME_PX) / ROW_PX));
+}
+
+export function GuiaProgramacao({
+  canais,
+  enderecos,
+  acesso,
+  inicial,
+  assistir,
+  voltar,
+}: GuiaProgramacaoProps) {
+  const [view, setView] = useState<StoredGuideView | null>(null);
+  const [estado, setEstado] = useState("Lendo o guia salvo...");
+  const [lists, setLists] = useState<ReadonlyMap<string, Programme[]>>(new Map());
+  const [now, setNow] = useState(() => Date.now());
+  const startRow = Math.max(0, inicial ? canais.findIndex((c) => c.url === inicial.url) : 0);
+  const [row, setRow] = useState(startRow);
+  const [cursor, setCursor] = useState(now);
+  const [viewStart, setViewStart] = useState(() => floorToStep(now));
+  const [rows, setRows] = useState(rowsInView);
+  const [top, setTop] = useState(() => topRowFor(startRow, 0, rowsInView()));
+  const [catchUp, setCatchUp] = useState<MovieEntry | null>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const window_ = useMemo(() => guideWindow(now), [now]);
+
+  // The stored guide at once, then a refresh in the worker when it is old or missing.
+  const refresh = useCallback(
+    (forcar: boolean) => {
+      let cancelled = false;
+      let run: { cancel(): void } | null = null;
+      const reopen = async () => {
+        const next = await StoredGuideView.open(enderecos);
+        if (cancelled) return next.close();
+        setLists(new Map());
+        setView((old) => {
+          old?.close();
+          return next;
+        });
+        return next;
+      };
+      (async () => {
+        if (enderecos.length === 0) {
+          setEstado("Esta lista não informa um guia de programação.");
+          return;
+        }
+        const opened = await reopen();
+        if (!opened || cancelled) return;
+        if (opened.guide) setEstado(opened.guide.estado);
+        if (!forcar && !needsRefresh(opened.guide, Date.now())) return;
+        setEstado(MSG_GUIA_CARREGANDO);
+        const started = runGuideRefresh(enderecos, opened.fonte, forcar);
+        run = started;
+        const result = await started.done;
+        if (cancelled) return;
+        await reopen();
+        if (!cancelled) setEstado(result);
+      })().catch(() => {
+        if (!cancelled) setEstado("Guia de programação indisponível neste aparelho.");
+      });
+      return () => {
+        cancelled = true;
+        run?.cancel();
+      };
+    },
+    [enderecos],
+  );
+  const stopRefresh = useRef<() => void>(() => {});
+  useEffect(() => {
+    stopRefresh.current = refresh(false);
+    return () => stopRefresh.current();
+  }, [refresh]);
+  useEffect(() => () => view?.close(), [view]);
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    // As many rows as the grid's box holds, measured once laid out and at every resize.
+    const grid = gridRef.current;
+    const measure = () => {
+      const height = grid?.clientHeight ?? 0;
+      setRows(height > 0 ? Math.max(2, Math.floor((height - HOURS_PX) / ROW_PX)) : rowsInView());
+    };
+    measure();
+    const observer = typeof ResizeObserver === "undefined" || !grid ? null : new ResizeObserver(measure);
+    if (grid) observer?.observe(grid);
+    return () => {
+      clearInterval(timer);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const shown = canais.slice(top, top + rows);
+  // Programmes of the rows in view, read from storage as they come into view.
+  useEffect(() => {
+    if (view === null) return;
+    let stale = false;
+    for (const canal of canais.slice(top, top + rows + 1)) {
+      if (lists.has(canal.url)) continue;
+      void view.programmes(canal).then((list) => {
+        if (stale) return;
+        setLists((old) => (old.has(canal.url) ? old : new Map(old).set(canal.url, list)));
+      });
+    }
+    return () => {
+      stale = true;
+    };
+  }, [view, canais, top, rows, lists]);
+
+  useEffect(() => {
+    gridRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const channel = canais[row] ?? null;
+  const list = channel ? (lists.get(channel.url) ?? []) : [];
+  const focused = programmeAt(list, cursor);
+  const focusedNow = focused !== undefined && focused.start <= now && now < focused.stop;
+  const archive = focused !== undefined && acesso !== null && canCatchUp(channel?.archiveDays, focused, now);
+
+  const moveTo = (nextRow: number, nextCursor: number) => {
+    const r = Math.min(Math.max(nextRow, 0), Math.max(canais.length - 1, 0));
+    setRow(r);
+    setTop((t) => topRowFor(r, t, rows));
+    setCursor(nextCursor);
+    setViewStart((v) => viewStartFor(nextCursor, v));
+  };
+
+  const openCatchUp = async (canal: LiveChannel, p: Programme) => {
+    if (acesso === null || canal.streamId === undefined) return;
+    try {
+      const zone = providerTimeZone(await getProviderAccount(acesso));
+      setCatchUp({
+        nome: `${canal.nome}: ${p.title}`,
+        categoria: "",
+        capa: "",
+        url: timeshiftUrl(acesso, canal.streamId, p.start, p.stop, zone),
+      });
+    } catch {
+      setEstado(MSG_ARQUIVO_FALHA);
+    }
+  };
+
+  const onKey = (event: KeyboardEvent) => {
+    if (catchUp !== null) return;
+    // Taken here, before the list screen's own back keys on the window can see the press.
+    if (isBackPress(event.nativeEvent)) {
+      event.preventDefault();
+      goBack();
+      return;
+    }
+    const direction = arrowDirection(event);
+    let handled = true;
+    if (direction === "up") moveTo(row - 1, cursor);
+    else if (direction === "down") moveTo(row + 1, cursor);
+    else if (direction === "left") moveTo(row, stepCursor(list, focused?.start ?? cursor, -1, window_));
+    else if (direction === "right") moveTo(row, stepCursor(list, focused?.start ?? cursor, 1, window_));
+    else if (event.key === "PageDown" || event.key === "ChannelDown") moveTo(row + rows, cursor);
+    else if (event.key === "PageUp" || event.key === "ChannelUp") moveTo(row - rows, cursor);
+    else if (isOkKey(event)) {
+      if (channel && (focusedNow || focused === undefined)) assistir(channel);
+      else if (channel && focused && archive) void openCatchUp(channel, focused);
+    } else if (event.key === "r" || event.key === "R") {
+      stopRefresh.current();
+      stopRefresh.current = refresh(true);
+    } else handled = false;
+    if (handled) event.preventDefault();
+  };
+
+  function goBack() {
+    voltar(channel);
+  }
+  // An overlay to the list screen: the platform's back event stops here.
+  useVoltar(
+    (event) => {
+      event.preventDefault();
+      goBack();
+    },
+    { active: catchUp === null, overlay: true },
+  );
+
+  if (catchUp !== null) {
+    return (
+      <PlayerVod
+        tipoConteudo="filme"
+        filme={catchUp}
+        voltar={() => {
+          setCatchUp(null);
+          requestAnimationFrame(() => gridRef.current?.focus({ preventScroll: true }));
+        }}
+      />
+    );
+  }
+
+  const nowLeft = ((now - viewStart) / SPAN_MS) * 100;
+  const steps = [0, 1, 2, 3].map((k) => viewStart + k * STEP_MS);
+
+  return (
+    <div className="lv-guia">
+      <BrandHeader tagline compact />
+      <div className="lv-guia__barra">
+        <button type="button" className="lv-btn" onClick={goBack} tabIndex={-1}>
+          ← VOLTAR
+        </button>
+        <h1 className="lv-guia__titulo">{GUIA_TITULO}</h1>
+        <p className="lv-guia__estado" role="status">
+          {estado}
+        </p>
+        <button
+          type="button"
+          className="lv-btn"
+          tabIndex={-1}
+          onClick={() => {
+            stopRefresh.current();
+            stopRefresh.current = refresh(true);
+          }}
+        >
+          ATUALIZAR (R)
+        </button>
+      </div>
+
+      <section className="lv-guia__painel" aria-live="polite">
+        {channel && (
+          <>
+            <p className="lv-guia__painel-canal">{channel.nome}</p>
+            <h2 className="lv-guia__painel-titulo">{focused?.title ?? SEM_PROGRAMACAO}</h2>
+            {focused && (
+              <p className="lv-guia__painel-hora">
+                {day.format(focused.start)} · {clock.format(focused.start)} – {clock.format(focused.stop)}
+                {focusedNow && <span className="lv-guia__agora"> · AO VIVO</span>}
+                {archive && <span className="lv-guia__arquivo"> · ↺ {ASSISTIR_DE_NOVO}</span>}
+              </p>
+            )}
+            {focused?.desc && <p className="lv-guia__painel-desc">{focused.desc}</p>}
+          </>
+        )}
+      </section>
+
+      {/* The grid keeps focus itself; its cursor names the programme, which the panel reads out. */}
+      <div
+        ref={gridRef}
+        className="lv-guia__grade"
+        role="listbox"
+        tabIndex={0}
+        aria-label={GUIA_TITULO}
+        onKeyDown={onKey}
+        onBlur={(event) => {
+          // Focus never strands on nothing: a press elsewhere brings it back to the grid.
+          const grid = event.currentTarget;
+          requestAnimationFrame(() => {
+            if (grid.isConnected && grid.ownerDocument.activeElement === grid.ownerDocument.body)
+              grid.focus();
+          });
+        }}
+      >
+        <div className="lv-guia__horas">
+          <span className="lv-guia__canto">{day.format(viewStart)}</span>
+          <div className="lv-guia__linha-tempo">
+            {steps.map((t) => (
+              <span
+                key={t}
+                className="lv-guia__hora"
+                style={{ left: `${((t - viewStart) / SPAN_MS) * 100}%` }}
+              >
+                {clock.format(t)}
+              </span>
+            ))}
+          </div>
+        </div>
+        {shown.map((canal, k) => {
+          const r = top + k;
+          const programmes = lists.get(canal.url);
+          const blocks = (programmes ?? [])
+            .map((p) => ({ p, place: blockPlace(p, viewStart) }))
+            .filter((b) => b.place !== null);
+          const isRow = r === row;
+          return (
+            <div key={canal.url} className="lv-guia__fila" data-guia-canal={canal.url}>
+              <span className={`lv-guia__canal${isRow ? " lv-guia__canal--foco" : ""}`}>{canal.nome}</span>
+              <div className="lv-guia__linha-tempo">
+                {blocks.length === 0 && (
+                  <span
+                    className={`lv-guia__programa lv-guia__programa--vazio${isRow ? " lv-guia__programa--foco" : ""}`}
+                    style={{ left: 0, width: "100%" }}
+                    data-guia-foco={isRow ? "" : undefined}
+                  >
+                    {programmes === undefined ? "..." : SEM_PROGRAMACAO}
+                  </span>
+                )}
+                {blocks.map(({ p, place }) => {
+                  const isFocus = isRow && focused === p;
+                  const past = p.stop <= now;
+                  const mark = acesso !== null && canCatchUp(canal.archiveDays, p, now);
+                  return (
+                    <span
+                      key={p.start}
+                      className={`lv-guia__programa${past ? " lv-guia__programa--passado" : ""}${isFocus ? " lv-guia__programa--foco" : ""}`}
+                      style={{ left: `${place?.left}%`, width: `${place?.width}%` }}
+                      data-guia-foco={isFocus ? "" : undefined}
+                      data-guia-arquivo={mark ? "" : undefined}
+                    >
+                      {mark && <span title={ASSISTIR_DE_NOVO}>↺ </span>}
+                      {p.title}
+                    </span>
+                  );
+                })}
+                {nowLeft >= 0 && nowLeft <= 100 && (
+                  <span className="lv-guia__agora-linha" style={{ left: `${nowLeft}%` }} />
+                )}
+              </div>
+            </div>
+          );
+        })}
+      </div>
+      <p className="lv-guia__ajuda">
+        Setas: navegar · PgUp/PgDn: página · OK: assistir · R: atualizar · Voltar: TV AO VIVO
+      </p>
+    </div>
+  );
+}
+export default GuiaProgramacao;

@@ -1,0 +1,166 @@
+// The programme grid with the demo provider, by keyboard alone: opened from TV AO VIVO, moved
+// across channels and hours, OK on a programme airing now plays its channel, Back returns to the
+// channel's card; a past programme of an archive channel plays from its start and seeks.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPage } from "./support/browser";
+import { signIn } from "./support/journeys";
+
+const GRID = ".lv-guia__grade";
+
+const panel = (page: Page) =>
+  page.evaluate(() => ({
+    canal: document.querySelector(".lv-guia__painel-canal")?.textContent ?? "",
+    titulo: document.querySelector(".lv-guia__painel-titulo")?.textContent ?? "",
+    hora: document.querySelector(".lv-guia__painel-hora")?.textContent ?? "",
+    focoNaGrade: document.activeElement?.classList.contains("lv-guia__grade") ?? false,
+  }));
+
+const focusedCard = (page: Page) =>
+  page.evaluate(() => ({
+    url: document.activeElement?.getAttribute("data-canal-url") ?? null,
+    nome: document.activeElement?.textContent ?? "",
+  }));
+
+/** TV AO VIVO on "Canais Abertos", focus on its first card. */
+async function openLive(page: Page): Promise<void> {
+  await signIn(page);
+  for (let step = 0; step < 8; step++) {
+    const text = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    if (/TV AO VIVO/.test(text)) break;
+    await page.keyboard.press("ArrowRight");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+  for (let step = 0; step < 12; step++) {
+    const name = await page.evaluate(() => document.activeElement?.getAttribute("data-categoria-nome"));
+    if (name === "Canais Abertos") break;
+    await page.keyboard.press("ArrowDown");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("[data-canal-card]").first().waitFor();
+  await page.keyboard.press("ArrowRight");
+}
+
+async function openGrid(page: Page): Promise<void> {
+  await page.keyboard.press("g");
+  await page.locator("h1", { hasText: "GUIA DE PROGRAMAÇÃO" }).waitFor();
+  await page.waitForFunction(
+    () => /Guia atualizado/.test(document.querySelector(".lv-guia__estado")?.textContent ?? ""),
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForFunction(
+    () => !document.querySelector(".lv-guia__painel-titulo")?.textContent?.startsWith("Sem"),
+  );
+}
+
+describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("opens from TV AO VIVO, moves by channel and programme, plays a current programme, and Back returns to its card", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    await openLive(page);
+    const first = await focusedCard(page);
+    await openGrid(page);
+    const start = await panel(page);
+    expect(start.focoNaGrade).toBe(true);
+    expect(first.nome).toContain(start.canal);
+    expect(start.hora).toContain("AO VIVO");
+
+    await page.keyboard.press("ArrowDown");
+    const second = await panel(page);
+    expect(second.canal).not.toBe(start.canal);
+    await page.keyboard.press("ArrowRight");
+    const later = await panel(page);
+    expect(later.canal).toBe(second.canal);
+    expect(later.hora).not.toBe(second.hora);
+    expect(later.hora).not.toContain("AO VIVO");
+    // OK on a programme that has not started does nothing.
+    await page.keyboard.press("Enter");
+    expect((await panel(page)).titulo).toBe(later.titulo);
+    await page.keyboard.press("ArrowLeft");
+    expect((await panel(page)).hora).toContain("AO VIVO");
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-grid-1920.png" });
+
+    await page.keyboard.press("Enter");
+    await page.locator("[data-canal-card]").first().waitFor();
+    await page.waitForFunction(() => document.activeElement?.hasAttribute("data-canal-url"));
+    const played = await focusedCard(page);
+    expect(played.nome).toContain(second.canal);
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector("video");
+        return video !== null && video.currentTime > 0;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+
+    // Back from the grid: focus on the channel the cursor was on.
+    await openGrid(page);
+    expect((await panel(page)).canal).toBe(second.canal);
+    await page.keyboard.press("ArrowDown");
+    const third = await panel(page);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.activeElement?.hasAttribute("data-canal-url"));
+    expect((await focusedCard(page)).nome).toContain(third.canal);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("a past programme of an archive channel is marked and plays from its start, and seeks", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1280, height: 720 });
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/timeshift/")) requests.push(request.url());
+    });
+    await openLive(page);
+    await openGrid(page);
+    // The first channel of the category keeps an archive; walk back to a programme that has ended.
+    for (
+      let step = 0;
+      step < 8 && !(await page.locator("[data-guia-foco][data-guia-arquivo]").count());
+      step++
+    ) {
+      await page.keyboard.press("ArrowLeft");
+    }
+    const past = await panel(page);
+    expect(past.hora).toContain("Disponível para assistir desde o início");
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-archive-1280.png" });
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector("video");
+        return video !== null && video.currentTime > 0.5;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    expect(requests.length).toBeGreaterThan(0);
+    // The address names the programme's start as the panel shows it, moved from the browser's
+    // zone to the provider's (this machine's, which its account answer names).
+    const [, hh, mm] = /(\d{2}):(\d{2}) –/.exec(past.hora) ?? [];
+    const browserOffset = await page.evaluate(() => new Date().getTimezoneOffset());
+    const shift = browserOffset - new Date().getTimezoneOffset();
+    const minutes = (((Number(hh) * 60 + Number(mm) + shift) % 1440) + 1440) % 1440;
+    const clock = `${String(Math.floor(minutes / 60)).padStart(2, "0")}-${String(minutes % 60).padStart(2, "0")}`;
+    expect(requests[0]).toMatch(
+      new RegExp(`/timeshift/[^/]+/[^/]+/\\d+/\\d{4}-\\d{2}-\\d{2}:${clock}/\\d+\\.ts$`),
+    );
+    const before = await page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
+    await page.locator("video").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction((t) => (document.querySelector("video")?.currentTime ?? 0) > t + 5, before, {
+      timeout: 15_000,
+    });
+    await page.keyboard.press("Escape");
+    await page.locator(`${GRID}:focus`).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
