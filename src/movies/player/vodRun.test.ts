@@ -487,6 +487,16 @@ describe("through the engines", () => {
     expect(t.media.seeks).toEqual([40]);
   });
 
+  it("a fatal engine error followed at once by closing leaves no timer and shows nothing", async () => {
+    const t = setup({ url: HLS });
+    t.run.begin();
+    await t.engines.finish();
+    t.engines.made[0]?.handlers.fatal("mediaError/bufferAppendError");
+    t.run.close();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.shown.status).toBe("carregando");
+  });
+
   it("an engine that finishes loading after leaving is destroyed at once", async () => {
     const t = setup({ url: TS });
     t.run.begin();

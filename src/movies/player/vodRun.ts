@@ -122,6 +122,7 @@ export class VodRun {
   private fileCompleteAt: number | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private readonly detachers: Array<() => void> = [];
+  private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly media: VodMedia,
@@ -149,6 +150,8 @@ export class VodRun {
     this.open = false;
     if (this.watchdog !== null) clearInterval(this.watchdog);
     this.watchdog = null;
+    for (const timer of this.deferred) clearTimeout(timer);
+    this.deferred.clear();
     for (const detach of this.detachers.splice(0)) detach();
     this.salvarProgresso();
     this.statusNow = "ocioso";
@@ -281,9 +284,11 @@ export class VodRun {
         if (!current() || this.statusNow === "ocioso") return;
         this.deps.log("LUMIVO: falha do motor de reprodução", describeFailure(detail));
         // Out of the engine's own notification before it is destroyed.
-        setTimeout(() => {
+        const timer = setTimeout(() => {
+          this.deferred.delete(timer);
           if (current()) this.falhar(mediaErrorText(this.tipo, { ...this.failureFacts(), detalhe: detail }));
         }, 0);
+        this.deferred.add(timer);
       },
       complete: () => {
         if (current()) this.fileCompleteAt = this.deps.now();
