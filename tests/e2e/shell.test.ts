@@ -151,7 +151,7 @@ describe("page shell", () => {
     await page.context().close();
   });
 
-  it("loads the backend client as its own chunk at start, outside the entry, and the M3U reader not at all", async () => {
+  it("loads the backend client as its own chunk at start, outside the entry, and the playlist sources not at all", async () => {
     const start = await startChunks();
     expect(start.clientIsDynamic).toBe(true);
     expect(start.staticFiles).not.toContain(start.client);
@@ -159,6 +159,9 @@ describe("page shell", () => {
     expect(start.staticCode).not.toContain("auth/v1");
     expect(start.clientCode).not.toContain("phx_join");
     expect(start.clientCode).not.toContain("storage/v1");
+    // Neither the provider client nor the M3U download comes with the first screen.
+    expect(start.staticCode).not.toContain("player_api.php");
+    expect(start.staticCode).not.toContain("sem enviar dados");
 
     const { page, pageErrors } = await openPage(browser);
     const seen = trackScripts(page);
