@@ -5,6 +5,7 @@ import { getBackend } from "../../backend/connection";
 import { endSessionOnLeave, sessionHeartbeat } from "../../backend/monitoring";
 import { presenceHeartbeat } from "../../backend/presence";
 import { addWindowListener, reloadPage } from "../../platform";
+import { errorText } from "../../shared/errors";
 import type { AppStore } from "../appState";
 import { autoSignIn } from "./flows";
 
@@ -23,10 +24,7 @@ export function subscribeAuthReports(store: AppStore): () => void {
       unsubscribe = () => data.subscription.unsubscribe();
     },
     (error: unknown) => {
-      console.warn(
-        "Não foi possível carregar a conexão com o servidor:",
-        error instanceof Error ? error.message : String(error),
-      );
+      console.warn("Não foi possível carregar a conexão com o servidor:", errorText(error));
     },
   );
   return () => {
