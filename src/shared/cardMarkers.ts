@@ -4,6 +4,8 @@
 /** A channel card of the live and sports screens, and the stream it plays. */
 export const CANAL_CARD = "data-canal-card";
 export const CANAL_URL = "data-canal-url";
+/** The card of the channel now playing. */
+export const CANAL_TOCANDO = "data-tocando";
 /** A category entry of the channel browser, and its name. */
 export const CATEGORIA_CARD = "data-categoria-card";
 export const CATEGORIA_NOME = "data-categoria-nome";

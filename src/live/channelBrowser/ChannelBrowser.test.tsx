@@ -25,10 +25,25 @@ vi.mock("../../sources/provider", () => ({
 }));
 
 const playerMounts = vi.fn();
+/** The props the player was last given, for the screen's side of retry and channel keys. */
+const playerProps: {
+  current?: {
+    reinicio?: number;
+    posicao?: number;
+    onFalhaFinal?: (failed: boolean) => void;
+    onTrocarCanal?: (step: 1 | -1) => void;
+  };
+} = {};
 vi.mock("../player/PlayerCanal", async () => {
   const { useEffect } = await import("react");
   return {
-    PlayerCanal(props: { canal: LiveChannel; tokenPresenca?: string | null; volumeNasSetas?: boolean }) {
+    PlayerCanal(props: {
+      canal: LiveChannel;
+      tokenPresenca?: string | null;
+      volumeNasSetas?: boolean;
+      reinicio?: number;
+    }) {
+      playerProps.current = props;
       useEffect(() => {
         playerMounts(props.canal.url);
       }, [props.canal.url]);
@@ -37,8 +52,9 @@ vi.mock("../player/PlayerCanal", async () => {
           data-testid="player"
           data-token={props.tokenPresenca ?? ""}
           data-volume={String(!!props.volumeNasSetas)}
+          data-reinicio={String(props.reinicio ?? 0)}
         >
-          <video id="player-canais" tabIndex={-1}>
+          <video id="player-canais" tabIndex={0}>
             <track kind="captions" />
           </video>
           {props.canal.nome}
@@ -550,5 +566,68 @@ describe("focus is never stranded", () => {
     expect(active()).toBe(document.body);
     remote.down(document.body);
     expect(active()).toBe(favouritesEntry());
+  });
+});
+
+describe("the playing channel", () => {
+  it("choosing it again after its playback finally failed starts it afresh instead of fullscreen", async () => {
+    const requestFullscreen = vi.fn(async () => {});
+    restore.push(installScreenDriver({ requestFullscreen, fullscreenElement: () => null }));
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT"] }));
+    fireEvent.click(entry("Abertos"));
+    const card = cards()[0] as HTMLElement;
+    fireEvent.click(card);
+    expect(screen.getByTestId("player")).toHaveAttribute("data-reinicio", "0");
+    act(() => playerProps.current?.onFalhaFinal?.(true));
+    fireEvent.click(card);
+    expect(screen.getByTestId("player")).toHaveAttribute("data-reinicio", "1");
+    expect(requestFullscreen).not.toHaveBeenCalled();
+    // Playing again: the next choice enters fullscreen as before.
+    act(() => playerProps.current?.onFalhaFinal?.(false));
+    fireEvent.click(card);
+    await waitFor(() => expect(requestFullscreen).toHaveBeenCalledTimes(1));
+  });
+
+  it("carries the now-playing mark, and the channel keys move along the list shown, round its ends", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT", "Band"] }));
+    fireEvent.click(entry("Abertos"));
+    fireEvent.click(cards()[1] as HTMLElement);
+    const playing = () => document.querySelectorAll("[data-tocando='true']");
+    expect(playing()).toHaveLength(1);
+    expect(playing()[0]).toHaveTextContent("SBT");
+    expect(playerProps.current?.posicao).toBe(2);
+    act(() => playerProps.current?.onTrocarCanal?.(1));
+    expect(screen.getByTestId("player")).toHaveTextContent("Band");
+    expect(playerProps.current?.posicao).toBe(3);
+    act(() => playerProps.current?.onTrocarCanal?.(1));
+    expect(screen.getByTestId("player")).toHaveTextContent("Globo");
+    act(() => playerProps.current?.onTrocarCanal?.(-1));
+    expect(screen.getByTestId("player")).toHaveTextContent("Band");
+    expect(playing()[0]).toHaveTextContent("Band");
+  });
+
+  it("a channel key far down a long list adds the page that holds its card", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: 120 }));
+    fireEvent.click(entry("Abertos"));
+    expect(cards()).toHaveLength(50);
+    fireEvent.click(cards()[0] as HTMLElement);
+    act(() => playerProps.current?.onTrocarCanal?.(-1));
+    expect(screen.getByTestId("player")).toHaveTextContent("Abertos 120");
+    expect(cards()).toHaveLength(120);
+    expect(document.querySelector("[data-tocando='true']")).toHaveTextContent("Abertos 120");
+  });
+
+  it("Arrow Right on a card reaches the player", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT"] }));
+    fireEvent.click(entry("Abertos"));
+    fireEvent.click(cards()[0] as HTMLElement);
+    const card = cards()[1] as HTMLElement;
+    card.focus();
+    remote.right();
+    expect(document.activeElement?.id).toBe("player-canais");
   });
 });

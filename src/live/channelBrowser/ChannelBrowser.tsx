@@ -74,6 +74,9 @@ export function ChannelBrowser({
   variant,
 }: ChannelBrowserProps) {
   const [selected, setSelected] = useState<LiveChannel | null>(null);
+  // A new number starts the selected channel afresh (choosing it again after it finally failed).
+  const [restart, setRestart] = useState(0);
+  const playbackFailed = useRef(false);
   const load = useChannelLoad({ usarM3U, urlPlaylist, servidor, usuario, senha }, () => setSelected(null));
   const [selection, setSelection] = useState(variant.allEntry ?? "");
   const [search, setSearch] = useState("");
@@ -172,6 +175,10 @@ export function ChannelBrowser({
   };
 
   const chooseChannel = (channel: LiveChannel) => {
+    if (selected && channel.url === selected.url && playbackFailed.current) {
+      setRestart((count) => count + 1);
+      return;
+    }
     if (selected && channel.url === selected.url) {
       if (fullscreenElement()) return;
       const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
@@ -183,6 +190,23 @@ export function ChannelBrowser({
     console.log("FORMATO DO STREAM:", streamFormatLabel(channel.url));
     setSelected(channel);
     scrollToTop();
+  };
+
+  // The channel keys in fullscreen: the next or previous channel of the list shown, round its ends.
+  // The page grows to hold the new channel's card, so leaving fullscreen finds it.
+  const position = selected ? visible.findIndex((channel) => channel.url === selected.url) : -1;
+  const zap = (step: 1 | -1) => {
+    if (visible.length === 0) return;
+    const next =
+      position < 0
+        ? step > 0
+          ? 0
+          : visible.length - 1
+        : (position + step + visible.length) % visible.length;
+    const channel = visible[next];
+    if (!channel || channel.url === selected?.url) return;
+    setSelected(channel);
+    setPage((current) => Math.max(current, Math.ceil((next + 1) / CHANNEL_PAGING.pageSize)));
   };
 
   const toggleFavouriteOf = (channel: LiveChannel) => {
@@ -226,6 +250,7 @@ export function ChannelBrowser({
     categoryCount: entries.length,
     cardCount: cards.length,
     selectedCategory: selection === FAVORITOS ? null : entryIndex(entries, selection),
+    playerOpen: selected !== null,
   });
   const elementAt = (place: BrowserPlace): HTMLElement | null | undefined => {
     switch (place.kind) {
@@ -239,6 +264,11 @@ export function ChannelBrowser({
         return categoryElements()[place.index];
       case "cartao":
         return cardElements()[place.index];
+      case "player":
+        return (
+          rootRef.current?.querySelector<HTMLElement>("[data-tentar-novamente]") ??
+          rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`)
+        );
     }
   };
   const moveFrom = (event: KeyboardEvent, from: BrowserPlace) =>
@@ -374,6 +404,7 @@ export function ChannelBrowser({
                   key={key}
                   channel={channel}
                   favourite={favouriteUrls.has(channel.url)}
+                  playing={channel.url === selected?.url}
                   handlers={cardHandlers(channel)}
                   onFocus={() =>
                     setPage((current) => pageAfterFocus(current, total, position, CHANNEL_PAGING))
@@ -393,6 +424,12 @@ export function ChannelBrowser({
               tokenPresenca={variant.monitoring ? tokenPresenca : undefined}
               volumeNasSetas={variant.volumeArrows}
               cardScope={() => rootRef.current}
+              reinicio={restart}
+              onFalhaFinal={(failed) => {
+                playbackFailed.current = failed;
+              }}
+              posicao={position < 0 ? undefined : position + 1}
+              onTrocarCanal={zap}
             />
           ) : (
             <p className="lv-cb__aviso">{variant.noChannelText}</p>

@@ -1,6 +1,6 @@
 // One card of the channel column: logo, name, category and the favourite star.
 
-import { channelCardMarkers } from "../../shared/cardMarkers";
+import { CANAL_TOCANDO, channelCardMarkers } from "../../shared/cardMarkers";
 import type { LongPressHandlers } from "../../shared/longPress";
 import type { LiveChannel } from "../../types";
 
@@ -21,16 +21,19 @@ function hide(element: HTMLElement): void {
 interface ChannelCardProps {
   channel: LiveChannel;
   favourite: boolean;
+  /** The channel now playing: the card carries the "now playing" mark. */
+  playing?: boolean;
   handlers: LongPressHandlers;
   onFocus(): void;
 }
 
-export function ChannelCard({ channel, favourite, handlers, onFocus }: ChannelCardProps) {
+export function ChannelCard({ channel, favourite, playing = false, handlers, onFocus }: ChannelCardProps) {
   return (
     <button
       type="button"
-      className="lv-cb__cartao lv-cb__foco"
+      className={`lv-cb__cartao lv-cb__foco${playing ? " lv-cb__cartao--tocando" : ""}`}
       {...channelCardMarkers(channel.url)}
+      {...(playing ? { [CANAL_TOCANDO]: "true", "aria-current": "true" } : {})}
       onFocus={onFocus}
       {...handlers}
     >
@@ -50,6 +53,7 @@ export function ChannelCard({ channel, favourite, handlers, onFocus }: ChannelCa
       </span>
       <span className="lv-cb__cartao-texto">
         <strong className="lv-cb__cartao-nome">{channel.nome}</strong>
+        {playing ? <span className="lv-cb__tocando">▶ ASSISTINDO</span> : null}
         <span className="lv-cb__cartao-categoria">{channel.categoria}</span>
       </span>
       {favourite ? (

@@ -41,6 +41,13 @@ describe("channel browser moves", () => {
     ["favourites → without cards: stays", { ...layout, cardCount: 0 }, favoritos, "right", favoritos],
     ["favourites ↓ without categories: stays", { ...layout, categoryCount: 0 }, favoritos, "down", favoritos],
     [
+      "card → with a channel playing: the player",
+      { ...layout, playerOpen: true },
+      cartao(1),
+      "right",
+      { kind: "player" },
+    ],
+    [
       "card ← in the favourites view: favourites",
       { ...layout, selectedCategory: null },
       cartao(0),

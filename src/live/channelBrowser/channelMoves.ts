@@ -8,13 +8,16 @@ export type BrowserPlace =
   | { kind: "busca" }
   | { kind: "favoritos" }
   | { kind: "categoria"; index: number }
-  | { kind: "cartao"; index: number };
+  | { kind: "cartao"; index: number }
+  | { kind: "player" };
 
 export interface BrowserLayout {
   categoryCount: number;
   cardCount: number;
   /** The entry of the selected category, or null in the favourites view or with nothing chosen. */
   selectedCategory: number | null;
+  /** A channel plays in the third column: Arrow Right from a card reaches the player. */
+  playerOpen?: boolean;
 }
 
 const VOLTAR: BrowserPlace = { kind: "voltar" };
@@ -22,10 +25,11 @@ const BUSCA: BrowserPlace = { kind: "busca" };
 const FAVORITOS: BrowserPlace = { kind: "favoritos" };
 const category = (index: number): BrowserPlace => ({ kind: "categoria", index });
 const card = (index: number): BrowserPlace => ({ kind: "cartao", index });
+const PLAYER: BrowserPlace = { kind: "player" };
 
 /** The neighbour map of one layout; build it again whenever the lists change. */
 export function browserMoves(layout: BrowserLayout): NeighbourMove<BrowserPlace> {
-  const { categoryCount, cardCount, selectedCategory } = layout;
+  const { categoryCount, cardCount, selectedCategory, playerOpen = false } = layout;
   // A target that does not exist keeps focus where it is; the key is still taken.
   const cardOr = (index: number, from: BrowserPlace) =>
     index >= 0 && index < cardCount ? card(index) : from;
@@ -55,6 +59,10 @@ export function browserMoves(layout: BrowserLayout): NeighbourMove<BrowserPlace>
         if (direction === "down") return cardOr(from.index + 1, from);
         if (direction === "up") return cardOr(from.index - 1, from);
         if (direction === "left") return selectedCategory === null ? FAVORITOS : category(selectedCategory);
+        if (direction === "right") return playerOpen ? PLAYER : null;
+        return null;
+      // The player's own keys take over once it has focus.
+      case "player":
         return null;
     }
   };

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../testing/fakePlatform";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
-import { ERROR_NOTE, PlayerCanal } from "./PlayerCanal";
+import { BANNER_MS, ERROR_NOTE, PlayerCanal, RETRY_TEXT, VOLUME_INDICATOR_MS } from "./PlayerCanal";
+import { FINAL_FAILURE_TEXT } from "./recovery";
 
 vi.mock("../../backend/presence", () => ({ setPresenceChannel: vi.fn() }));
 vi.mock("../../backend/monitoring", () => ({ reportEvent: vi.fn(() => Promise.resolve(true)) }));
@@ -270,5 +271,153 @@ describe("what the player shows", () => {
       "🕒 Próximo22:00 — Futebol",
       "🕒 Próximo23:45 — Não é base64!",
     ]);
+  });
+});
+
+describe("a channel given up, started again", () => {
+  /** Four failures in a row, each after its retry fell due: the final text. */
+  async function failForGood(video: HTMLVideoElement) {
+    for (let failure = 0; failure < 4; failure++) {
+      await act(async () => {
+        fireEvent(video, new Event("ended"));
+        await vi.advanceTimersByTimeAsync(5000);
+      });
+    }
+  }
+
+  it("shows TENTAR NOVAMENTE, focused; it starts a fresh run with a fresh count", async () => {
+    vi.useFakeTimers();
+    const told = vi.fn();
+    const { video } = renderPlayer({ onFalhaFinal: told });
+    card(1).focus();
+    await failForGood(video);
+    expect(screen.getByText(FINAL_FAILURE_TEXT)).toBeInTheDocument();
+    const retry = screen.getByRole("button", { name: RETRY_TEXT });
+    expect(document.activeElement).toBe(retry);
+    expect(told).toHaveBeenLastCalledWith(true);
+
+    const plays = vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length;
+    await act(async () => fireEvent.click(retry));
+    expect(screen.queryByText(FINAL_FAILURE_TEXT)).toBeNull();
+    expect(vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length).toBe(plays + 1);
+    expect(document.activeElement).toBe(card(1));
+    expect(told).toHaveBeenLastCalledWith(false);
+    // A fresh count: three more failures are retried before the final text comes back.
+    for (let failure = 0; failure < 3; failure++) {
+      await act(async () => {
+        fireEvent(video, new Event("ended"));
+        await vi.advanceTimersByTimeAsync(5000);
+      });
+    }
+    expect(screen.queryByText(FINAL_FAILURE_TEXT)).toBeNull();
+  });
+
+  it("a new `reinicio` from the screen starts the channel again", async () => {
+    vi.useFakeTimers();
+    const { video, rerender } = renderPlayer();
+    await failForGood(video);
+    expect(screen.getByText(FINAL_FAILURE_TEXT)).toBeInTheDocument();
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={CANAIS[1] as LiveChannel} epg={NO_GUIDE} reinicio={1} />
+      </>,
+    );
+    expect(screen.queryByText(FINAL_FAILURE_TEXT)).toBeNull();
+    expect(screen.getByText("Carregando canal...")).toBeInTheDocument();
+  });
+});
+
+describe("fullscreen banner and channel keys", () => {
+  const GUIDE: EpgState = {
+    status: "answer",
+    answer: {
+      epg_listings: [
+        { start: "2026-12-24 20:00:00", title: btoa("Jornal") },
+        { start: "2026-12-24 21:00:00", title: btoa("Novela") },
+      ],
+    },
+  };
+
+  it("shows the number, name, now and next on entering fullscreen and on OK, for a few seconds", async () => {
+    vi.useFakeTimers();
+    const { video } = renderPlayer({ epg: GUIDE, posicao: 2 });
+    expect(document.querySelector("[data-faixa-canal]")).toBeNull();
+    await act(async () => setFullscreen(video.parentElement));
+    const banner = document.querySelector("[data-faixa-canal]") as HTMLElement;
+    expect(banner).toHaveTextContent("2");
+    expect(banner).toHaveTextContent("Canal Dois");
+    expect(banner).toHaveTextContent("Agora: 20:00 — Jornal");
+    expect(banner).toHaveTextContent("A seguir: 21:00 — Novela");
+    await act(async () => vi.advanceTimersByTime(BANNER_MS + 10));
+    expect(document.querySelector("[data-faixa-canal]")).toBeNull();
+    fireEvent.keyDown(video, { key: "Enter" });
+    expect(document.querySelector("[data-faixa-canal]")).not.toBeNull();
+    expect(platform.fullscreenElement()).toBe(video.parentElement);
+  });
+
+  it.each([
+    ["ChannelUp", 1],
+    ["PageDown", 1],
+    ["ChannelDown", -1],
+    ["PageUp", -1],
+  ])("%s in fullscreen asks for the channel %d steps along the list", async (key, step) => {
+    const zap = vi.fn();
+    const { video } = renderPlayer({ onTrocarCanal: zap });
+    fireEvent.keyDown(video, { key });
+    expect(zap).not.toHaveBeenCalled();
+    await act(async () => setFullscreen(video.parentElement));
+    fireEvent.keyDown(video, { key });
+    expect(zap).toHaveBeenCalledWith(step);
+  });
+});
+
+describe("mute, volume indicator and media keys", () => {
+  it("M and the remote's mute key toggle mute, and the indicator shows each change for a moment", async () => {
+    vi.useFakeTimers();
+    const { video } = renderPlayer();
+    fireEvent.keyDown(video, { key: "m" });
+    expect(video.muted).toBe(true);
+    expect(document.querySelector("[data-indicador-volume]")).toHaveTextContent("Mudo");
+    // The remote's mute key works with focus on a card too.
+    fireEvent.keyDown(card(0), { key: "AudioVolumeMute" });
+    expect(video.muted).toBe(false);
+    expect(document.querySelector("[data-indicador-volume]")).toHaveTextContent("100%");
+    await act(async () => vi.advanceTimersByTime(VOLUME_INDICATOR_MS + 10));
+    expect(document.querySelector("[data-indicador-volume]")).toBeNull();
+    await act(async () => setFullscreen(video.parentElement));
+    fireEvent.keyDown(video, { key: "ArrowDown" });
+    expect(document.querySelector("[data-indicador-volume]")).toHaveTextContent("95%");
+  });
+
+  it("mute carries across channels", () => {
+    const { video, rerender } = renderPlayer();
+    fireEvent.keyDown(video, { key: "M" });
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={CANAIS[2] as LiveChannel} epg={NO_GUIDE} />
+      </>,
+    );
+    expect(document.getElementById("player-canais")).toBe(video);
+    expect(video.muted).toBe(true);
+  });
+
+  it.each([
+    ["MediaPlayPause", false, "pause"],
+    ["MediaPause", false, "pause"],
+    ["MediaPlay", false, null],
+    ["MediaPlayPause", true, "play"],
+    ["MediaPlay", true, "play"],
+    ["MediaPause", true, null],
+  ] as const)("%s with paused=%s → %s, as Space does", (key, paused, expected) => {
+    const { video } = renderPlayer();
+    Object.defineProperty(video, "paused", { configurable: true, value: paused });
+    vi.mocked(HTMLMediaElement.prototype.play).mockClear();
+    vi.mocked(HTMLMediaElement.prototype.pause).mockClear();
+    fireEvent.keyDown(card(0), { key });
+    expect(vi.mocked(HTMLMediaElement.prototype.play).mock.calls.length).toBe(expected === "play" ? 1 : 0);
+    expect(vi.mocked(HTMLMediaElement.prototype.pause).mock.calls.length).toBe(expected === "pause" ? 1 : 0);
+    if (expected) expect(video.dataset.pausaManual).toBe(expected === "pause" ? "true" : "false");
   });
 });

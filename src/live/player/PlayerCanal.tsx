@@ -1,5 +1,7 @@
+import type React from "react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
+  addWindowListener,
   fullscreenElement,
   isPageHidden,
   nextFrame,
@@ -10,21 +12,27 @@ import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../playe
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { describeFailure } from "../../player/maskCredentials";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
-import { focusElement } from "../../shared/focus";
+import { focusElement, isTextField } from "../../shared/focus";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
 import { mediaElementProps } from "../../shared/media";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
 import { GuidePanel } from "../guide/GuidePanel";
+import { nowAndNext } from "../guide/nowAndNext";
 import { LiveRun, MANUAL_PAUSE_KEY, type RunDeps } from "./liveRun";
 import { attachPlaybackReports } from "./playbackReports";
-import { type PlayerKeyAction, playerKeyAction, steppedVolume } from "./playerKeys";
+import { MEDIA_ONLY_KEYS, type PlayerKeyAction, playerKeyAction, steppedVolume } from "./playerKeys";
+import { FINAL_FAILURE_TEXT } from "./recovery";
 import "./PlayerCanal.css";
 
 export { PLAYER_MEDIA_ID };
 export const ERROR_NOTE =
   "Se o canal usar HLS ou outro formato, adicionaremos o suporte adequado ao Lumivo Player.";
 const CONTROLS_HIDE_MS = 3000;
+/** How long the channel banner and the volume indicator stay up. */
+export const BANNER_MS = 5000;
+export const VOLUME_INDICATOR_MS = 1500;
+export const RETRY_TEXT = "TENTAR NOVAMENTE";
 /** The second focus move after fullscreen ends, for platforms that restore focus late. */
 const REFOCUS_AFTER_FULLSCREEN_MS = 120;
 
@@ -42,6 +50,47 @@ export interface PlayerCanalProps {
   volumeNasSetas?: boolean;
   /** Where the channel cards are looked up (the screen's own root); the whole page by default. */
   cardScope?: () => ParentNode | null;
+  /** Any change starts the channel afresh: a new run with a new recovery count. */
+  reinicio?: number;
+  /** Told whether playback has finally failed (the channel can only be started again). */
+  onFalhaFinal?: (failed: boolean) => void;
+  /** The channel's number in the list shown, for the fullscreen banner. */
+  posicao?: number;
+  /** The channel keys in fullscreen: the next (1) or the previous (-1) channel of the list shown. */
+  onTrocarCanal?: (step: 1 | -1) => void;
+}
+
+function playMedia(media: HTMLVideoElement): void {
+  media.dataset[MANUAL_PAUSE_KEY] = "false";
+  Promise.resolve(media.play()).catch((error: unknown) =>
+    console.warn("LUMIVO: falha ao retomar o vídeo", describeFailure(error)),
+  );
+}
+
+function pauseMedia(media: HTMLVideoElement): void {
+  media.dataset[MANUAL_PAUSE_KEY] = "true";
+  media.pause();
+}
+
+/** A moment's state that ends by itself: `show` (re)starts its timer. */
+function useMoment(durationMs: number): [boolean, () => void] {
+  const [on, setOn] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const show = useCallback(() => {
+    setOn(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setOn(false);
+    }, durationMs);
+  }, [durationMs]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return [on, show];
 }
 
 export const liveRunDeps: RunDeps = {
@@ -80,11 +129,23 @@ export function PlayerCanal({
   tokenPresenca,
   volumeNasSetas = false,
   cardScope,
+  reinicio = 0,
+  onFalhaFinal,
+  posicao,
+  onTrocarCanal,
 }: PlayerCanalProps) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
   const [controlsVisible, setControlsVisible] = useState(true);
   const [fullscreen, setFullscreen] = useState(() => fullscreenElement() != null);
+  const [restarts, setRestarts] = useState(0);
+  const [bannerShown, showBanner] = useMoment(BANNER_MS);
+  const [volumeShown, showVolume] = useMoment(VOLUME_INDICATOR_MS);
+  const [level, setLevel] = useState({ volume: 1, muted: false });
+  const retryRef = useRef<HTMLButtonElement>(null);
+  const zapRef = useRef(onTrocarCanal);
+  zapRef.current = onTrocarCanal;
+  const failedFinal = errorText === FINAL_FAILURE_TEXT;
   const videoRef = useRef<HTMLVideoElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
   const controlsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -120,6 +181,7 @@ export function PlayerCanal({
   );
 
   // One run per channel url; the media element itself stays, and with it volume and mute.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts, reinicio) starts a fresh run
   useEffect(() => {
     const media = videoRef.current;
     if (!media) return;
@@ -140,6 +202,8 @@ export function PlayerCanal({
     const run = new LiveRun(media, url, liveRunDeps, { setLoading, setError: setErrorText });
     run.begin();
     showControls();
+    // A channel changed in fullscreen says what is on now.
+    if (fullscreenElement() != null) showBanner();
     return () => {
       run.end();
       media.removeEventListener("playing", onPlaying);
@@ -147,7 +211,38 @@ export function PlayerCanal({
       media.removeEventListener("loadstart", onLoadStart);
       detachReports();
     };
-  }, [url, showControls]);
+  }, [url, showControls, showBanner, restarts, reinicio]);
+
+  const falhaRef = useRef(onFalhaFinal);
+  falhaRef.current = onFalhaFinal;
+  useEffect(() => {
+    falhaRef.current?.(failedFinal);
+  }, [failedFinal]);
+  useEffect(() => () => falhaRef.current?.(false), []);
+
+  // The retry takes focus when it appears, unless the user is typing somewhere.
+  useEffect(() => {
+    const button = retryRef.current;
+    if (!failedFinal || !button) return;
+    if (isTextField(button.ownerDocument.activeElement)) return;
+    button.focus({ preventScroll: true });
+  }, [failedFinal]);
+
+  // Every volume change, by a key or otherwise, shows the level for a moment.
+  const noteVolume = useCallback(
+    (media: HTMLVideoElement) => {
+      setLevel({ volume: media.volume, muted: media.muted });
+      showVolume();
+    },
+    [showVolume],
+  );
+  useEffect(() => {
+    const media = videoRef.current;
+    if (!media) return;
+    const onVolume = () => noteVolume(media);
+    media.addEventListener("volumechange", onVolume);
+    return () => media.removeEventListener("volumechange", onVolume);
+  }, [noteVolume]);
 
   // Fullscreen follows the platform; when it ends, focus goes back to the playing channel's card.
   useEffect(() => {
@@ -159,6 +254,7 @@ export function PlayerCanal({
       const now = element != null;
       setFullscreen(now);
       if (element === frameRef.current || (!now && wasFullscreen)) showControls();
+      if (element === frameRef.current && !wasFullscreen) showBanner();
       if (!now && wasFullscreen) {
         const refocus = () => focusElement(playingCard(scope(), urlRef.current));
         cancelFrame?.();
@@ -172,7 +268,7 @@ export function PlayerCanal({
       cancelFrame?.();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [showControls, scope]);
+  }, [showControls, showBanner, scope]);
 
   const act = useCallback(
     (action: PlayerKeyAction, media: HTMLVideoElement) => {
@@ -180,9 +276,15 @@ export function PlayerCanal({
         case "volumeUp":
           media.volume = steppedVolume(media.volume, 1);
           media.muted = false;
+          noteVolume(media);
           return;
         case "volumeDown":
           media.volume = steppedVolume(media.volume, -1);
+          noteVolume(media);
+          return;
+        case "toggleMute":
+          media.muted = !media.muted;
+          noteVolume(media);
           return;
         case "previousCard":
           focusElement(neighbourCard(scope(), url, -1));
@@ -191,15 +293,23 @@ export function PlayerCanal({
           focusElement(neighbourCard(scope(), url, 1));
           return;
         case "togglePause":
-          if (media.paused) {
-            media.dataset[MANUAL_PAUSE_KEY] = "false";
-            Promise.resolve(media.play()).catch((error: unknown) =>
-              console.warn("LUMIVO: falha ao retomar o vídeo", describeFailure(error)),
-            );
-          } else {
-            media.dataset[MANUAL_PAUSE_KEY] = "true";
-            media.pause();
-          }
+          if (media.paused) playMedia(media);
+          else pauseMedia(media);
+          return;
+        case "play":
+          if (media.paused) playMedia(media);
+          return;
+        case "pause":
+          if (!media.paused) pauseMedia(media);
+          return;
+        case "showBanner":
+          showBanner();
+          return;
+        case "nextChannel":
+          zapRef.current?.(1);
+          return;
+        case "previousChannel":
+          zapRef.current?.(-1);
           return;
         case "leaveFullscreen":
           void leaveFullscreen((error) =>
@@ -221,7 +331,7 @@ export function PlayerCanal({
           return;
       }
     },
-    [url, scope],
+    [url, scope, showBanner, noteVolume],
   );
 
   // Keys on the video are taken in the capture phase, before the screen's own handlers.
@@ -240,8 +350,41 @@ export function PlayerCanal({
       act(action, media);
     };
     media.addEventListener("keydown", onKeyDown, true);
-    return () => media.removeEventListener("keydown", onKeyDown, true);
+    // A remote's media buttons (mute, play, pause) work wherever focus is on the screen.
+    const offMediaKeys = addWindowListener("keydown", (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.target === media || !MEDIA_ONLY_KEYS.has(event.key)) return;
+      const action = playerKeyAction(event.key, {
+        fullscreen: fullscreenElement() != null,
+        volumeOnArrows: false,
+      });
+      if (action === null) return;
+      event.preventDefault();
+      showControls();
+      act(action, media);
+    });
+    return () => {
+      media.removeEventListener("keydown", onKeyDown, true);
+      offMediaKeys();
+    };
   }, [act, showControls, volumeNasSetas]);
+
+  const retry = () => {
+    setRestarts((count) => count + 1);
+    // The button goes with the error box: focus to the playing card, or the video without one.
+    const card = playingCard(scope(), url);
+    if (card) focusElement(card);
+    else videoRef.current?.focus({ preventScroll: true });
+  };
+  const onRetryKey = (event: React.KeyboardEvent) => {
+    if (event.key === "ArrowLeft") {
+      event.preventDefault();
+      focusElement(playingCard(scope(), url));
+    } else if (event.key === "ArrowUp") {
+      event.preventDefault();
+      videoRef.current?.focus({ preventScroll: true });
+    }
+  };
+  const guide = nowAndNext(epg);
 
   const mediaProps = mediaElementProps(`lv-player__video${loading ? " lv-player__video--oculto" : ""}`);
   return (
@@ -267,6 +410,38 @@ export function PlayerCanal({
           </div>
         ) : null}
         {fullscreen ? <MarcaDaguaPlayer /> : null}
+        {fullscreen && bannerShown ? (
+          <div className="lv-player__faixa" role="status" data-faixa-canal="">
+            {posicao !== undefined ? <span className="lv-player__faixa-numero">{posicao}</span> : null}
+            <div className="lv-player__faixa-texto">
+              <strong className="lv-player__faixa-nome">{nome}</strong>
+              {guide.agora ? (
+                <span className="lv-player__faixa-linha">
+                  <b>Agora:</b> {guide.agora}
+                </span>
+              ) : null}
+              {guide.aSeguir ? (
+                <span className="lv-player__faixa-linha lv-player__faixa-linha--depois">
+                  <b>A seguir:</b> {guide.aSeguir}
+                </span>
+              ) : null}
+            </div>
+          </div>
+        ) : null}
+        {volumeShown ? (
+          <div className="lv-player__volume" role="status" data-indicador-volume="">
+            <span aria-hidden="true">{level.muted || level.volume === 0 ? "🔇" : "🔊"}</span>
+            <span className="lv-player__volume-barra" aria-hidden="true">
+              <span
+                className="lv-player__volume-nivel"
+                style={{ width: `${level.muted ? 0 : Math.round(level.volume * 100)}%` }}
+              />
+            </span>
+            <span className="lv-player__volume-texto">
+              {level.muted ? "Mudo" : `${Math.round(level.volume * 100)}%`}
+            </span>
+          </div>
+        ) : null}
       </div>
       <h2 className="lv-player__nome">{nome}</h2>
       <GuidePanel epg={epg} />
@@ -275,6 +450,18 @@ export function PlayerCanal({
           <span aria-hidden="true">⚠️</span>
           <p className="lv-player__erro-texto">{errorText}</p>
           <p className="lv-player__erro-nota">{ERROR_NOTE}</p>
+          {failedFinal ? (
+            <button
+              ref={retryRef}
+              type="button"
+              className="lv-btn lv-btn--primary lv-player__tentar"
+              data-tentar-novamente=""
+              onClick={retry}
+              onKeyDown={onRetryKey}
+            >
+              {RETRY_TEXT}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </section>

@@ -14,16 +14,27 @@ describe("playerKeyAction", () => {
     ["ArrowLeft", false, "focusPlayingCard", "focusPlayingCard"],
     ["Escape", true, "leaveFullscreen", "leaveFullscreen"],
     ["Escape", false, "focusPlayingCard", "focusPlayingCard"],
-    ["Enter", true, "leaveFullscreen", "leaveFullscreen"],
+    ["Enter", true, "showBanner", "showBanner"],
     ["Enter", false, "enterFullscreen", "enterFullscreen"],
     ["ArrowRight", true, "nothing", "nothing"],
     ["ArrowRight", false, "nothing", "nothing"],
+    ["ChannelUp", true, "nextChannel", "nextChannel"],
+    ["ChannelDown", true, "previousChannel", "previousChannel"],
+    ["PageDown", true, "nextChannel", "nextChannel"],
+    ["PageUp", true, "previousChannel", "previousChannel"],
+    ["ChannelUp", false, null, null],
+    ["PageDown", false, null, null],
+    ["m", false, "toggleMute", "toggleMute"],
+    ["AudioVolumeMute", true, "toggleMute", "toggleMute"],
+    ["MediaPlayPause", true, "togglePause", "togglePause"],
+    ["MediaPlay", false, "play", "play"],
+    ["MediaPause", false, "pause", "pause"],
   ])("%j in fullscreen=%s: live %s, sports %s", (key, fullscreen, live, sports) => {
     expect(playerKeyAction(key, { fullscreen, volumeOnArrows: false })).toBe(live);
     expect(playerKeyAction(key, { fullscreen, volumeOnArrows: true })).toBe(sports);
   });
 
-  it.each(["Tab", "Backspace", "BrowserBack", "a", "MediaPlayPause"])("lets %j pass", (key) => {
+  it.each(["Tab", "Backspace", "BrowserBack", "a"])("lets %j pass", (key) => {
     expect(playerKeyAction(key, { fullscreen: true, volumeOnArrows: false })).toBeNull();
     expect(playerKeyAction(key, { fullscreen: false, volumeOnArrows: true })).toBeNull();
   });
