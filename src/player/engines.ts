@@ -108,6 +108,101 @@ function wrapHls({ default: Hls }: HlsModule): HlsLibrary {
   };
 }
 
+/**
+ * A fetch whose response bodies can be closed from outside. mpegts.js leaves a Chrome fetch that is
+ * buffering to be cancelled at its next chunk, and a stalled live stream sends none: each stall
+ * would keep its connection open until the browser's few per host are used up and no channel of
+ * that provider loads any more. Closing ends the body as if the stream had ended (the library then
+ * finishes quietly) and cancels the real one, which closes the connection.
+ */
+export function closableFetch(real: typeof fetch, open: Set<() => void>): typeof fetch {
+  return async (input, init) => {
+    const response = await real(input, init);
+    const body = response.body;
+    if (!body) return response;
+    const reader = body.getReader();
+    let close = () => {};
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        close = () => {
+          open.delete(close);
+          reader.cancel().catch(() => {});
+          try {
+            controller.close();
+          } catch {
+            // already closed or errored
+          }
+        };
+        open.add(close);
+      },
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            open.delete(close);
+            controller.close();
+          } else {
+            controller.enqueue(value);
+          }
+        } catch (error) {
+          open.delete(close);
+          try {
+            controller.error(error);
+          } catch {
+            // closed from outside meanwhile
+          }
+        }
+      },
+      cancel(reason) {
+        open.delete(close);
+        return reader.cancel(reason);
+      },
+    });
+    const wrapped = new Response(stream, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+    // The library compares the final address with the one it asked for.
+    Object.defineProperty(wrapped, "url", { value: response.url });
+    return wrapped;
+  };
+}
+
+/** Open bodies of live stream fetches, by stream address; the newest engine of an address last. */
+const liveBodies = new Map<string, Set<() => void>[]>();
+let fetchWrapped = false;
+
+function trackLiveBodies(url: string): Set<() => void> {
+  const open = new Set<() => void>();
+  liveBodies.set(url, [...(liveBodies.get(url) ?? []), open]);
+  if (!fetchWrapped) {
+    fetchWrapped = true;
+    const real = globalThis.fetch.bind(globalThis);
+    const closable = closableFetchFor((address) => liveBodies.get(address)?.at(-1), real);
+    globalThis.fetch = closable;
+  }
+  return open;
+}
+
+function untrackLiveBodies(url: string, open: Set<() => void>): void {
+  const rest = (liveBodies.get(url) ?? []).filter((set) => set !== open);
+  if (rest.length > 0) liveBodies.set(url, rest);
+  else liveBodies.delete(url);
+}
+
+/** Every other fetch of the page passes through untouched. */
+function closableFetchFor(
+  setOf: (address: string) => Set<() => void> | undefined,
+  real: typeof fetch,
+): typeof fetch {
+  return (input, init) => {
+    const address = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const open = setOf(address);
+    return open ? closableFetch(real, open)(input, init) : real(input, init);
+  };
+}
+
 function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
   const wrap = (player: ReturnType<typeof mpegts.createPlayer>): MpegtsEngine => ({
     attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
@@ -118,6 +213,25 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
     detachMediaElement: () => player.detachMediaElement(),
     destroy: () => player.destroy(),
   });
+  // Live engines: the fetches of the engine's stream address are closed at unload.
+  const wrapLive = (player: ReturnType<typeof mpegts.createPlayer>, url: string): MpegtsEngine => {
+    const open = trackLiveBodies(url);
+    const closeAll = () => {
+      for (const close of [...open]) close();
+    };
+    return {
+      ...wrap(player),
+      unload: () => {
+        closeAll();
+        player.unload();
+      },
+      destroy: () => {
+        closeAll();
+        untrackLiveBodies(url, open);
+        player.destroy();
+      },
+    };
+  };
   return {
     isSupported: () => mpegts.isSupported(),
     create(url, onError) {
@@ -125,7 +239,7 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
       player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
         onError(String(type), String(detail)),
       );
-      return wrap(player);
+      return wrapLive(player, url);
     },
     createOnDemand(url, handlers) {
       const player = mpegts.createPlayer(mpegtsOnDemandSource(url), { ...MPEGTS_ON_DEMAND_CONFIG });

@@ -172,4 +172,161 @@ describe("TV AO VIVO by keyboard alone", () => {
     },
     60_000,
   );
+
+  /** Signed in, TV AO VIVO open on its first category that is not behind the PIN. */
+  async function openCategory(page: Page): Promise<void> {
+    await signIn(page);
+    await page.getByRole("button", { name: /TV AO VIVO/ }).click();
+    await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+    await page
+      .locator('[data-categoria-card]:not(#favoritos-canais):not([data-categoria-nome*="dult"])')
+      .first()
+      .click();
+    await page.locator("[data-canal-card]").nth(2).waitFor();
+  }
+
+  const cardAt = (page: Page, index: number) => page.locator("[data-canal-card]").nth(index);
+  const urlAt = async (page: Page, index: number) =>
+    (await cardAt(page, index).getAttribute("data-canal-url")) ?? "";
+
+  /** The video is playing and its position moves. */
+  async function playing(page: Page) {
+    await page.waitForFunction(
+      () => {
+        const video = document.getElementById("player-canais") as HTMLVideoElement | null;
+        return !!video && !video.paused && video.readyState >= 3 && video.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+  }
+
+  /** A key that only a TV remote sends, delivered as a web view delivers it. */
+  const remoteKey = (page: Page, key: string) =>
+    page.evaluate((name) => {
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+    }, key);
+
+  it("a channel stalled for good: TENTAR NOVAMENTE, focused, plays it again; so does OK on its card", async () => {
+    const { page } = await openPage(browser, { width: 1920, height: 1080 });
+    // The run's clock goes six times as fast, so a stall is judged in seconds rather than minutes;
+    // the retries' waits and the stream itself keep real time.
+    await page.addInitScript(() => {
+      const real = performance.now.bind(performance);
+      performance.now = () => real() * 6;
+    });
+    await openCategory(page);
+    const url = await urlAt(page, 0);
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().startsWith(url)) requests.push(request.url());
+    });
+    // The provider's stall switch on this channel: the stream stops after a second, connection open.
+    const stall = (route: import("playwright-core").Route) => route.continue({ url: `${url}?stall=1` });
+    await page.route(url, stall);
+
+    await cardAt(page, 0).click();
+    const retry = page.getByRole("button", { name: "TENTAR NOVAMENTE" });
+    await retry.waitFor({ timeout: 90_000 });
+    await page.getByText("Não foi possível recuperar a transmissão. Selecione o canal novamente.").waitFor();
+    expect(requests).toHaveLength(4);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("TENTAR NOVAMENTE");
+
+    await page.unroute(url, stall);
+    await page.keyboard.press("Enter");
+    await playing(page);
+    expect(requests).toHaveLength(5);
+    expect(await retry.count()).toBe(0);
+
+    // Given up once more, then OK on the playing channel's own card.
+    await page.route(url, stall);
+    await cardAt(page, 1).click();
+    await cardAt(page, 0).click();
+    await retry.waitFor({ timeout: 90_000 });
+    expect(requests).toHaveLength(9);
+    await page.unroute(url, stall);
+    await cardAt(page, 0).focus();
+    await page.keyboard.press("Enter");
+    await playing(page);
+    expect(requests).toHaveLength(10);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await page.context().close();
+  }, 180_000);
+
+  it("in fullscreen ChannelUp and PageDown play the next channel and show its banner; Escape finds its card", async () => {
+    const { page } = await openPage(browser, { width: 1920, height: 1080 });
+    await openCategory(page);
+    const names = await page.locator("[data-canal-card] .lv-cb__cartao-nome").allTextContents();
+    await cardAt(page, 0).click();
+    await playing(page);
+    // OK on the playing card: fullscreen, with the banner of channel 1.
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    const banner = page.locator("[data-faixa-canal]");
+    await expect.poll(() => banner.textContent()).toContain(names[0]);
+    expect(await banner.textContent()).toMatch(/^1/);
+    await page.screenshot({ path: "/tmp/shots/fullscreen-banner.png" });
+
+    await remoteKey(page, "ChannelUp");
+    await expect.poll(() => page.locator(".lv-player__nome").textContent()).toBe(names[1]);
+    await expect.poll(() => banner.textContent()).toContain(names[1]);
+    expect(await banner.textContent()).toMatch(/^2/);
+    await playing(page);
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => page.locator(".lv-player__nome").textContent()).toBe(names[2]);
+    await expect.poll(() => banner.textContent()).toContain(names[2]);
+    await playing(page);
+    expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // Arrow Up keeps its meaning in fullscreen: the volume, with its indicator.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => page.locator("[data-indicador-volume]").textContent()).toContain("95%");
+
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    const playingUrl = await urlAt(page, 2);
+    await page.waitForFunction(
+      (u) => document.activeElement?.getAttribute("data-canal-url") === u,
+      playingUrl,
+    );
+    expect(await page.locator("[data-tocando='true']").getAttribute("data-canal-url")).toBe(playingUrl);
+    await page.context().close();
+  }, 90_000);
+
+  it("M and the remote's mute key toggle mute with the indicator; the mute carries to the next channel", async () => {
+    const { page } = await openPage(browser, { width: 1280, height: 720 });
+    await openCategory(page);
+    await cardAt(page, 0).click();
+    await playing(page);
+    await page.focus("#player-canais");
+    await page.keyboard.press("m");
+    const indicator = page.locator("[data-indicador-volume]");
+    await expect.poll(() => indicator.textContent()).toContain("Mudo");
+    expect(await page.$eval("#player-canais", (v) => (v as HTMLVideoElement).muted)).toBe(true);
+    await page.screenshot({ path: "/tmp/shots/mute-1280x720.png" });
+    await cardAt(page, 1).click();
+    await playing(page);
+    expect(await page.$eval("#player-canais", (v) => (v as HTMLVideoElement).muted)).toBe(true);
+    await remoteKey(page, "AudioVolumeMute");
+    await expect.poll(() => indicator.textContent()).toContain("100%");
+    expect(await page.$eval("#player-canais", (v) => (v as HTMLVideoElement).muted)).toBe(false);
+    await page.context().close();
+  }, 60_000);
+
+  it("a click on the PIN dialog's backdrop keeps focus in the dialog", async () => {
+    const { page } = await openPage(browser, { width: 1920, height: 1080 });
+    await signIn(page);
+    await page.getByRole("button", { name: /TV AO VIVO/ }).click();
+    await page.locator('[data-categoria-card][data-categoria-nome*="dult"]').first().click();
+    const field = page.getByLabel("PIN de acesso");
+    await field.waitFor();
+    await page.mouse.click(8, 8);
+    await page.mouse.click(960, 1070);
+    expect(await page.evaluate(() => !!document.activeElement?.closest("[role=dialog]"))).toBe(true);
+    await page.keyboard.type(stackInfo().pinAdulto);
+    await page.keyboard.press("Enter");
+    await field.waitFor({ state: "detached" });
+    await page.locator("[data-canal-card]").first().waitFor();
+    await page.context().close();
+  });
 });
