@@ -138,11 +138,21 @@ function ownedEntry(
   guideId: string,
   guideUrl: string,
 ): PlaylistEntry {
-  const entry: PlaylistEntry = { nome: owned(nome), categoria, logo: owned(logo), url: owned(url) };
-  // Only playlists that name guides pay for the fields.
-  if (guideId !== "") entry.guideId = owned(guideId);
-  if (guideUrl !== "") entry.guideUrl = guideUrl;
-  return entry;
+  // Only playlists that name guides pay for the fields. One literal per set of fields, so that
+  // each entry holds all of its fields in the object itself: a field added afterwards would make
+  // the engine give every such entry a separate property store (about 40 bytes each).
+  const n = owned(nome);
+  const l = owned(logo);
+  const u = owned(url);
+  if (guideId === "") {
+    return guideUrl === ""
+      ? { nome: n, categoria, logo: l, url: u }
+      : { nome: n, categoria, logo: l, url: u, guideUrl };
+  }
+  const id = owned(guideId);
+  return guideUrl === ""
+    ? { nome: n, categoria, logo: l, url: u, guideId: id }
+    : { nome: n, categoria, logo: l, url: u, guideId: id, guideUrl };
 }
 
 /** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
