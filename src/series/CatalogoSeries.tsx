@@ -124,7 +124,10 @@ export function CatalogoSeries(props: CatalogoSeriesProps) {
 function ContinueView({ continuar, reproduzirContinuar }: CatalogoSeriesProps) {
   return (
     <section className="lv-series__continuar" aria-label="Continuar Assistindo">
-      <h2 className="lv-series__grade-titulo">▶ Continuar Assistindo</h2>
+      {/* The same heading row as the grid's, so a focused first-row card's ring clears the heading. */}
+      <div className="lv-series__grade-topo">
+        <h2 className="lv-series__grade-titulo">▶ Continuar Assistindo</h2>
+      </div>
       {continuar.length === 0 ? (
         <p className="lv-series__vazio">{SEM_CONTINUAR}</p>
       ) : (
