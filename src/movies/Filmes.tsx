@@ -16,6 +16,7 @@ import { addWindowListener, nextFrame } from "../platform";
 import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { CatalogueBar } from "../shared/catalogue/CatalogueBar";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { safeCoverUrl } from "../shared/coverUrl";
@@ -24,7 +25,6 @@ import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection } from "../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
-import { ScreenTitle } from "../shared/ScreenTitle";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
@@ -364,24 +364,20 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
       </div>
 
       <div ref={mainRef} className="lv-filmes__principal" inert={pinOpen || detail !== null}>
-        <div className="lv-filmes__barra">
-          <button type="button" className="lv-btn lv-filmes__voltar" onClick={onVoltar}>
-            ← VOLTAR
-          </button>
-          <ScreenTitle className="lv-filmes__titulos" titulo="FILMES" />
-          <input
-            className="lv-input lv-filmes__busca"
-            type="search"
-            placeholder="Buscar..."
-            aria-label="Buscar filmes"
-            value={typed}
-            onChange={(event) => {
-              setTyped(event.target.value);
+        <CatalogueBar
+          prefix="lv-filmes"
+          voltar={onVoltar}
+          busca={{
+            titulo: "FILMES",
+            rotulo: "Buscar filmes",
+            texto: typed,
+            mudar: (texto) => {
+              setTyped(texto);
               setView(null);
               setCategory(null);
-            }}
-          />
-        </div>
+            },
+          }}
+        />
 
         <div className="lv-filmes__corpo">
           <nav ref={columnRef} className="lv-filmes__coluna" aria-label="Categorias de filmes">

@@ -1,5 +1,13 @@
 // The catalogue's texts and markers that follow from the view state: the active button of the
 // category column, the heading, the empty-list text and the counts.
+import {
+  countText,
+  FAVORITOS_TITULO,
+  RECEM_ADICIONADOS,
+  RESULTADOS_DA_BUSCA,
+  SEM_FAVORITOS,
+  TODAS_AS_CATEGORIAS,
+} from "../shared/catalogue/texts";
 import type { SpecialView } from "./movieLists";
 
 export interface ViewChoice {
@@ -23,20 +31,19 @@ export function activeEntry({ typed, view, category }: ViewChoice): ActiveEntry 
 }
 
 const VIEW_HEADINGS: Record<SpecialView, string> = {
-  favoritos: "★ Favoritos",
+  favoritos: FAVORITOS_TITULO,
   continuar: "▶ Continuar assistindo",
-  recentes: "Recém adicionados",
+  recentes: RECEM_ADICIONADOS,
 };
 
 export function headingText({ search, view, category }: ViewChoice): string {
-  if (search.trim() !== "") return "Resultados em todas as categorias";
+  if (search.trim() !== "") return RESULTADOS_DA_BUSCA;
   if (view !== null) return VIEW_HEADINGS[view];
   if (category !== null) return category;
-  return "Todas as categorias";
+  return TODAS_AS_CATEGORIAS;
 }
 
-export const EMPTY_FAVORITOS =
-  "Você ainda não tem favoritos disponíveis. Use a estrela no canto da capa para adicionar.";
+export const EMPTY_FAVORITOS = SEM_FAVORITOS;
 export const EMPTY_CONTINUAR = "Você ainda não tem filmes em andamento.";
 export const EMPTY_LIST = "Nenhum filme encontrado.";
 
@@ -46,8 +53,6 @@ export function emptyText({ typed, view }: ViewChoice): string {
   return EMPTY_LIST;
 }
 
-const groupDigits = new Intl.NumberFormat("pt-BR");
-
 export function moviesCountText(count: number): string {
-  return `${groupDigits.format(count)} filmes`;
+  return countText(count, "filmes");
 }

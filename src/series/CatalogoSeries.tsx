@@ -1,6 +1,7 @@
 // The catalogue view: category column, series grid (or the continue view) and their texts.
 import type { RefObject } from "react";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
+import { SEM_FAVORITOS } from "../shared/catalogue/texts";
 import type { LongPress } from "../shared/longPress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import type { ContinueItem } from "./continueList";
@@ -13,8 +14,6 @@ export const ESTRELA = "data-estrela";
 
 export const CARREGANDO = "⏳ Carregando catálogo de séries...";
 export const CARREGANDO_DETALHES = "Carregando detalhes da série...";
-export const SEM_FAVORITOS =
-  "Você ainda não tem favoritos disponíveis. Use a estrela no canto da capa para adicionar.";
 export const NENHUMA_SERIE = "Nenhuma série encontrada.";
 export const SEM_CONTINUAR =
   "Você ainda não tem episódios em andamento. Assista a um episódio e volte à lista para continuar depois.";

@@ -1,6 +1,14 @@
 // What the catalogue view shows: the category buttons, the series of the current choice, the
 // grid heading and the counts. The index is built once per series list, so a keystroke or a
 // category change only walks precomputed names and keys.
+
+import {
+  countText,
+  FAVORITOS_TITULO,
+  RECEM_ADICIONADOS,
+  RESULTADOS_DA_BUSCA,
+  TODAS_AS_CATEGORIAS,
+} from "../shared/catalogue/texts";
 import type { Paging } from "../shared/catalogueLists";
 import type { SeriesSource } from "./grouping";
 import type { ProviderCategory } from "./providerCatalogue";
@@ -57,11 +65,11 @@ export function shownSeries(index: SeriesIndex, choice: SeriesChoice): readonly 
 }
 
 export function gridHeading(choice: SeriesChoice): string {
-  if (choice.busca.trim() !== "") return "Resultados em todas as categorias";
-  if (choice.vista === "favoritos") return "★ Favoritos";
+  if (choice.busca.trim() !== "") return RESULTADOS_DA_BUSCA;
+  if (choice.vista === "favoritos") return FAVORITOS_TITULO;
   if (choice.categoria !== null) return choice.categoria;
-  if (choice.vista === "recentes") return "Recém adicionados";
-  return "Todas as categorias";
+  if (choice.vista === "recentes") return RECEM_ADICIONADOS;
+  return TODAS_AS_CATEGORIAS;
 }
 
 const collator = new Intl.Collator("pt-BR");
@@ -92,5 +100,5 @@ export function favouritesCount(index: SeriesIndex, favoritos: readonly string[]
 
 /** "1.234 séries" */
 export function seriesCountText(count: number): string {
-  return `${count.toLocaleString("pt-BR")} séries`;
+  return countText(count, "séries");
 }
