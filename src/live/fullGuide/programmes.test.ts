@@ -56,6 +56,14 @@ describe("tidyProgrammes", () => {
       ],
     ],
     ["a last missing stop gets the default", [p(0, null)], [[0, DEFAULT_LENGTH_MS / M, "P0"]]],
+    [
+      "a missing stop far before the next start gets the default",
+      [p(0, null), p(2 * 24 * 60, 2 * 24 * 60 + 30)],
+      [
+        [0, DEFAULT_LENGTH_MS / M, "P0"],
+        [2880, 2910, "P2880"],
+      ],
+    ],
     ["a stop before the start is dropped", [p(30, 10), p(60, 90)], [[60, 90, "P60"]]],
     ["a zero-length programme is dropped", [p(30, 30)], []],
   ])("%s", (_case, raw, expected) => {

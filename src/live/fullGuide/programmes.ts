@@ -19,6 +19,8 @@ export interface RawProgramme {
 
 /** A last programme without a stop is given this much, as a guess no longer than most shows. */
 export const DEFAULT_LENGTH_MS = 30 * 60_000;
+/** A stop taken from the next start only across a gap this long; beyond it the default holds. */
+export const MAX_INFERRED_MS = 6 * 3_600_000;
 
 /**
  * Sorted by start; of programmes starting at the same time the first read stays (guides that
@@ -42,7 +44,9 @@ export function tidyProgrammes(raw: readonly RawProgramme[]): Programme[] {
         break;
       }
     }
-    let stop = p.stop ?? nextStart ?? p.start + DEFAULT_LENGTH_MS;
+    const inferred =
+      nextStart !== undefined && nextStart - p.start <= MAX_INFERRED_MS ? nextStart : undefined;
+    let stop = p.stop ?? inferred ?? p.start + DEFAULT_LENGTH_MS;
     if (nextStart !== undefined && stop > nextStart) stop = nextStart;
     if (stop <= p.start) continue;
     out.push({ start: p.start, stop, title: p.title, desc: p.desc });

@@ -5,7 +5,7 @@
 import { SaxesParser, type SaxesTagPlain } from "saxes";
 import type { GuideChannelNames } from "./channelMatch";
 import { type GuideWindow, inWindow } from "./guideWindow";
-import type { RawProgramme } from "./programmes";
+import { MAX_INFERRED_MS, type RawProgramme } from "./programmes";
 import { parseXmltvTime } from "./xmltvTime";
 
 /** Bounds against odd files: a guide channel past these keeps what it has. */
@@ -156,10 +156,10 @@ export class XmltvParser {
   private keep(): void {
     const p = this.programme;
     if (p === null) return;
-    // Without a stop, a programme's end is only known from the next one: keep it if it may air.
-    if (!inWindow(this.window, p.start, p.stop ?? p.start + 1)) {
-      if (p.stop !== null || p.start >= this.window.to) return;
-    }
+    // Without a stop, a programme's end is only known from the next one (at most a few hours on):
+    // keep it if it may air in the window.
+    const stop = p.stop ?? p.start + MAX_INFERRED_MS;
+    if (!inWindow(this.window, p.start, stop)) return;
     const list = this.result.programmes.get(p.channel);
     const programme: RawProgramme = {
       start: p.start,
