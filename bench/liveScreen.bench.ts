@@ -29,7 +29,11 @@ function median(samples: number[]): number {
 
 // Sent as source text: the bench runner's transpiler would otherwise wrap helpers the page lacks.
 const WAIT_FOR_LIST = `new Promise((resolve) => {
-  const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__mountedAt), 0));
+  const answered = () => {
+    const entry = performance.getEntriesByType("resource").find((e) => e.name.includes("get_live_streams"));
+    return entry ? entry.responseEnd - window.__mountedAt : NaN;
+  };
+  const done = () => requestAnimationFrame(() => setTimeout(() => resolve([performance.now() - window.__mountedAt, answered()]), 0));
   const check = () => document.querySelector("[data-categoria-card]") ? done() : setTimeout(check, 5);
   check();
 })`;
@@ -84,10 +88,13 @@ export default async function run(): Promise<void> {
     };
     try {
       const open: number[] = [];
+      const answered: number[] = [];
       for (let round = 0; round < OPEN_ROUNDS; round++) {
         const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
         await page.goto(pageUrl(provider.url, "canais"));
-        open.push((await page.evaluate(WAIT_FOR_LIST)) as number);
+        const [shown, answer] = (await page.evaluate(WAIT_FOR_LIST)) as [number, number];
+        open.push(shown);
+        answered.push(answer);
         if (round < OPEN_ROUNDS - 1) await page.close();
         else {
           await page.locator("[data-categoria-card]").nth(1).click();
@@ -101,6 +108,7 @@ export default async function run(): Promise<void> {
       console.log(
         `chromium: open TV AO VIVO (100.000 canais) → category list painted, ${summary(open)} over ${OPEN_ROUNDS}`,
       );
+      console.log(`  of which: the live streams answer fully received at ${summary(answered)}`);
 
       // Every category renamed to a sport, so the sports screen's all entry lists all 100,000.
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });

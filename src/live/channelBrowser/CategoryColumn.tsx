@@ -1,7 +1,7 @@
 // The first column of the channel browser: the favourites entry, then the category entries (the
 // sports screen's all-channels entry first). While the PIN dialog is open the entries leave the
 // focus order, are hidden from assistive technology and ignore keys.
-import type { KeyboardEvent, RefObject } from "react";
+import { type KeyboardEvent, memo, type RefObject } from "react";
 import { categoryEntryMarkers } from "../../shared/cardMarkers";
 import { FAVORITOS } from "../../shared/catalogueLists";
 import { rovingTabIndex } from "../../shared/focus";
@@ -19,7 +19,7 @@ export interface CategoryColumnProps {
   chooseCategory(name: string): void;
 }
 
-export function CategoryColumn({
+export const CategoryColumn = memo(function CategoryColumn({
   entries,
   selection,
   favouritesCount,
@@ -63,4 +63,4 @@ export function CategoryColumn({
       ))}
     </section>
   );
-}
+});

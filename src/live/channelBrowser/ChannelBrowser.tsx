@@ -317,6 +317,18 @@ export function ChannelBrowser({
     moveFrom(event, { kind: "categoria", index });
   };
 
+  // The category column (hundreds of entries) is drawn again only when its own data change, not
+  // at every search keystroke: its actions are stable and call the latest handlers.
+  const latestColumn = useRef({ onFavouritesKey, onCategoryKey, chooseFavourites, chooseCategory });
+  latestColumn.current = { onFavouritesKey, onCategoryKey, chooseFavourites, chooseCategory };
+  const [columnActions] = useState(() => ({
+    onFavouritesKey: (event: KeyboardEvent) => latestColumn.current.onFavouritesKey(event),
+    onCategoryKey: (event: KeyboardEvent, index: number, name: string) =>
+      latestColumn.current.onCategoryKey(event, index, name),
+    chooseFavourites: () => latestColumn.current.chooseFavourites(),
+    chooseCategory: (name: string) => latestColumn.current.chooseCategory(name),
+  }));
+
   if (load.loading) return <LoadingView status={load.status} voltar={voltar} />;
   if (load.error) {
     return (
@@ -377,10 +389,10 @@ export function ChannelBrowser({
           favouritesCount={favouritesCount}
           locked={pinOpen}
           favouritesEntryRef={favouritesEntryRef}
-          onFavouritesKey={onFavouritesKey}
-          onCategoryKey={onCategoryKey}
-          chooseFavourites={chooseFavourites}
-          chooseCategory={chooseCategory}
+          onFavouritesKey={columnActions.onFavouritesKey}
+          onCategoryKey={columnActions.onCategoryKey}
+          chooseFavourites={columnActions.chooseFavourites}
+          chooseCategory={columnActions.chooseCategory}
         />
 
         <section
