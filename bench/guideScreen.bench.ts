@@ -35,7 +35,7 @@ const WATCH_MAIN_THREAD = `(() => {
 
 const INSTALL_KEY_CLOCK = `(() => {
   window.__keySamples = [];
-  document.querySelector(".lv-guia__grade").addEventListener("keydown", () => {
+  document.querySelector(".lv-grade__grade").addEventListener("keydown", () => {
     const start = performance.now();
     requestAnimationFrame(() => setTimeout(() => window.__keySamples.push(performance.now() - start), 0));
   }, { capture: true });
@@ -74,19 +74,19 @@ export default async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await context.newPage();
       await page.goto(url);
-      await page.locator(".lv-guia__grade").waitFor({ timeout: 120_000 });
+      await page.locator(".lv-grade__grade").waitFor({ timeout: 120_000 });
       await page.evaluate(WATCH_MAIN_THREAD);
       const started = Date.now();
       await page.waitForFunction(
         () =>
           /Guia atualizado|mostrando|mantido|Não foi/.test(
-            document.querySelector(".lv-guia__estado")?.textContent ?? "",
+            document.querySelector(".lv-grade__estado")?.textContent ?? "",
           ),
         null,
         { timeout: 600_000, polling: 500 },
       );
       const loadSeconds = (Date.now() - started) / 1000;
-      const status = await page.locator(".lv-guia__estado").textContent();
+      const status = await page.locator(".lv-grade__estado").textContent();
       const { long, gap } = await page.evaluate(() => {
         const w = window as unknown as { __long: number[]; __gap: number };
         return { long: w.__long, gap: w.__gap };
@@ -103,7 +103,7 @@ export default async function run(): Promise<void> {
       const opened = Date.now();
       await again.goto(url);
       await again.waitForFunction(
-        () => document.querySelectorAll(".lv-guia__programa:not(.lv-guia__programa--vazio)").length > 0,
+        () => document.querySelectorAll(".lv-grade__programa:not(.lv-grade__programa--vazio)").length > 0,
         null,
         { timeout: 120_000 },
       );
@@ -111,7 +111,7 @@ export default async function run(): Promise<void> {
         `chromium: second open (channels + stored guide) → programmes painted: ${Date.now() - opened} ms`,
       );
       await again.evaluate(INSTALL_KEY_CLOCK);
-      await again.focus(".lv-guia__grade");
+      await again.focus(".lv-grade__grade");
       for (const key of KEYS) {
         await again.keyboard.press(key);
         await again.waitForTimeout(80);

@@ -6,14 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
 import { signIn } from "./support/journeys";
 
-const GRID = ".lv-guia__grade";
+const GRID = ".lv-grade__grade";
 
 const panel = (page: Page) =>
   page.evaluate(() => ({
-    canal: document.querySelector(".lv-guia__painel-canal")?.textContent ?? "",
-    titulo: document.querySelector(".lv-guia__painel-titulo")?.textContent ?? "",
-    hora: document.querySelector(".lv-guia__painel-hora")?.textContent ?? "",
-    focoNaGrade: document.activeElement?.classList.contains("lv-guia__grade") ?? false,
+    canal: document.querySelector(".lv-grade__painel-canal")?.textContent ?? "",
+    titulo: document.querySelector(".lv-grade__painel-titulo")?.textContent ?? "",
+    hora: document.querySelector(".lv-grade__painel-hora")?.textContent ?? "",
+    focoNaGrade: document.activeElement?.classList.contains("lv-grade__grade") ?? false,
   }));
 
 const focusedCard = (page: Page) =>
@@ -46,12 +46,12 @@ async function openGrid(page: Page): Promise<void> {
   await page.keyboard.press("g");
   await page.locator("h1", { hasText: "GUIA DE PROGRAMAÇÃO" }).waitFor();
   await page.waitForFunction(
-    () => /Guia atualizado/.test(document.querySelector(".lv-guia__estado")?.textContent ?? ""),
+    () => /Guia atualizado/.test(document.querySelector(".lv-grade__estado")?.textContent ?? ""),
     null,
     { timeout: 60_000 },
   );
   await page.waitForFunction(
-    () => !document.querySelector(".lv-guia__painel-titulo")?.textContent?.startsWith("Sem"),
+    () => !document.querySelector(".lv-grade__painel-titulo")?.textContent?.startsWith("Sem"),
   );
 }
 
@@ -101,6 +101,15 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
       },
       null,
       { timeout: 30_000 },
+    );
+
+    // The list's guide panel now reads the full guide: its "now" line starts when the grid said,
+    // in the device's time (the short guide writes the provider's clock as it is).
+    const gridStart = /(\d{2}:\d{2}) –/.exec(second.hora)?.[1];
+    await page.waitForFunction(
+      (start) => document.querySelector("[data-guia-item]")?.textContent?.includes(`${start}`) ?? false,
+      gridStart,
+      { timeout: 10_000 },
     );
 
     // Back from the grid: focus on the channel the cursor was on.

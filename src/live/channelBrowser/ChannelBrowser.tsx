@@ -26,6 +26,7 @@ import { useFocusRescue } from "../../shared/useFocusRescue";
 import { useVoltar } from "../../shared/useVoltar";
 import type { LiveChannel } from "../../types";
 import { useGuideEntry } from "../fullGuide/useGuideEntry";
+import { useGuideEpg } from "../fullGuide/useGuideEpg";
 import { useShortEpg } from "../guide/useShortEpg";
 import { PlayerCanal } from "../player/PlayerCanal";
 import { CategoryColumn } from "./CategoryColumn";
@@ -94,7 +95,11 @@ export function ChannelBrowser({
   const favouritesEntryRef = useRef<HTMLButtonElement>(null);
   const cardsRef = useRef<HTMLDivElement>(null);
 
-  const epg = useShortEpg(selected, servidor, usuario, senha);
+  const epg = useGuideEpg(
+    selected,
+    usarM3U ? null : { servidor, usuario, senha },
+    useShortEpg(selected, servidor, usuario, senha),
+  );
 
   // Derived lists, each recomputed only when its own inputs change.
   const kept = useMemo(

@@ -250,14 +250,14 @@ export function GuiaProgramacao({
   const steps = [0, 1, 2, 3].map((k) => viewStart + k * STEP_MS);
 
   return (
-    <div className="lv-guia">
+    <div className="lv-grade">
       <BrandHeader tagline compact />
-      <div className="lv-guia__barra">
+      <div className="lv-grade__barra">
         <button type="button" className="lv-btn" onClick={goBack} tabIndex={-1}>
           ← VOLTAR
         </button>
-        <h1 className="lv-guia__titulo">{GUIA_TITULO}</h1>
-        <p className="lv-guia__estado" role="status">
+        <h1 className="lv-grade__titulo">{GUIA_TITULO}</h1>
+        <p className="lv-grade__estado" role="status">
           {estado}
         </p>
         <button
@@ -273,19 +273,19 @@ export function GuiaProgramacao({
         </button>
       </div>
 
-      <section className="lv-guia__painel" aria-live="polite">
+      <section className="lv-grade__painel" aria-live="polite">
         {channel && (
           <>
-            <p className="lv-guia__painel-canal">{channel.nome}</p>
-            <h2 className="lv-guia__painel-titulo">{focused?.title ?? SEM_PROGRAMACAO}</h2>
+            <p className="lv-grade__painel-canal">{channel.nome}</p>
+            <h2 className="lv-grade__painel-titulo">{focused?.title ?? SEM_PROGRAMACAO}</h2>
             {focused && (
-              <p className="lv-guia__painel-hora">
+              <p className="lv-grade__painel-hora">
                 {day.format(focused.start)} · {clock.format(focused.start)} – {clock.format(focused.stop)}
-                {focusedNow && <span className="lv-guia__agora"> · AO VIVO</span>}
-                {archive && <span className="lv-guia__arquivo"> · ↺ {ASSISTIR_DE_NOVO}</span>}
+                {focusedNow && <span className="lv-grade__agora"> · AO VIVO</span>}
+                {archive && <span className="lv-grade__arquivo"> · ↺ {ASSISTIR_DE_NOVO}</span>}
               </p>
             )}
-            {focused?.desc && <p className="lv-guia__painel-desc">{focused.desc}</p>}
+            {focused?.desc && <p className="lv-grade__painel-desc">{focused.desc}</p>}
           </>
         )}
       </section>
@@ -293,7 +293,7 @@ export function GuiaProgramacao({
       {/* The grid keeps focus itself; its cursor names the programme, which the panel reads out. */}
       <div
         ref={gridRef}
-        className="lv-guia__grade"
+        className="lv-grade__grade"
         role="listbox"
         tabIndex={0}
         aria-label={GUIA_TITULO}
@@ -307,13 +307,13 @@ export function GuiaProgramacao({
           });
         }}
       >
-        <div className="lv-guia__horas">
-          <span className="lv-guia__canto">{day.format(viewStart)}</span>
-          <div className="lv-guia__linha-tempo">
+        <div className="lv-grade__horas">
+          <span className="lv-grade__canto">{day.format(viewStart)}</span>
+          <div className="lv-grade__linha-tempo">
             {steps.map((t) => (
               <span
                 key={t}
-                className="lv-guia__hora"
+                className="lv-grade__hora"
                 style={{ left: `${((t - viewStart) / SPAN_MS) * 100}%` }}
               >
                 {clock.format(t)}
@@ -329,12 +329,12 @@ export function GuiaProgramacao({
             .filter((b) => b.place !== null);
           const isRow = r === row;
           return (
-            <div key={canal.url} className="lv-guia__fila" data-guia-canal={canal.url}>
-              <span className={`lv-guia__canal${isRow ? " lv-guia__canal--foco" : ""}`}>{canal.nome}</span>
-              <div className="lv-guia__linha-tempo">
+            <div key={canal.url} className="lv-grade__fila" data-guia-canal={canal.url}>
+              <span className={`lv-grade__canal${isRow ? " lv-grade__canal--foco" : ""}`}>{canal.nome}</span>
+              <div className="lv-grade__linha-tempo">
                 {blocks.length === 0 && (
                   <span
-                    className={`lv-guia__programa lv-guia__programa--vazio${isRow ? " lv-guia__programa--foco" : ""}`}
+                    className={`lv-grade__programa lv-grade__programa--vazio${isRow ? " lv-grade__programa--foco" : ""}`}
                     style={{ left: 0, width: "100%" }}
                     data-guia-foco={isRow ? "" : undefined}
                   >
@@ -348,7 +348,7 @@ export function GuiaProgramacao({
                   return (
                     <span
                       key={p.start}
-                      className={`lv-guia__programa${past ? " lv-guia__programa--passado" : ""}${isFocus ? " lv-guia__programa--foco" : ""}`}
+                      className={`lv-grade__programa${past ? " lv-grade__programa--passado" : ""}${isFocus ? " lv-grade__programa--foco" : ""}`}
                       style={{ left: `${place?.left}%`, width: `${place?.width}%` }}
                       data-guia-foco={isFocus ? "" : undefined}
                       data-guia-arquivo={mark ? "" : undefined}
@@ -359,14 +359,14 @@ export function GuiaProgramacao({
                   );
                 })}
                 {nowLeft >= 0 && nowLeft <= 100 && (
-                  <span className="lv-guia__agora-linha" style={{ left: `${nowLeft}%` }} />
+                  <span className="lv-grade__agora-linha" style={{ left: `${nowLeft}%` }} />
                 )}
               </div>
             </div>
           );
         })}
       </div>
-      <p className="lv-guia__ajuda">
+      <p className="lv-grade__ajuda">
         Setas: navegar · PgUp/PgDn: página · OK: assistir · R: atualizar · Voltar: TV AO VIVO
       </p>
     </div>
