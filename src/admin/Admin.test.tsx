@@ -276,6 +276,31 @@ describe("client actions", () => {
     expect(data.listClients).toHaveBeenCalledTimes(2);
   });
 
+  it("changes the connections after the input and the confirmation, and refuses 100", async () => {
+    const answers = ["100", " 3 "];
+    const prompts: [string, string | undefined][] = [];
+    restore.push(
+      installDialogs({
+        prompt: (message, initial) => {
+          prompts.push([message, initial]);
+          return answers.shift() ?? null;
+        },
+      }),
+    );
+    await openPanel([cliente("ana", { nome: "Ana", conexoes: null })]);
+    const button = within(rowOf("ana")).getByTitle("Alterar conexões");
+    fireEvent.click(button);
+    expect(prompts).toEqual([["Quantidade de conexões para Ana:", "1"]]);
+    expect(alerts).toEqual(["Informe um número inteiro de 1 a 99."]);
+    fireEvent.click(button);
+    await settle();
+    expect(confirms).toEqual(["Alterar Ana para 3 conexão(ões)?"]);
+    expect(data.patchClient).toHaveBeenCalledWith(expect.anything(), "ana", { conexoes: 3 });
+    // A cancelled input does nothing.
+    fireEvent.click(button);
+    expect(data.patchClient).toHaveBeenCalledTimes(1);
+  });
+
   it("keeps the list and says so when blocking fails", async () => {
     await openPanel([cliente("ana", { nome: "Ana" })]);
     data.patchClient.mockRejectedValueOnce(new Error("recusado"));
@@ -329,6 +354,32 @@ describe("payment widget", () => {
     expect(within(row).getByText("Pago · combinado para 09/03/2099")).toBeInTheDocument();
     expect(within(row).getByRole("button", { name: "Salvar novo combinado" })).toBeInTheDocument();
     expect(within(row).getByLabelText("Data do novo combinado")).toHaveValue("");
+  });
+
+  it("saves the agreement with the note trimmed and shows the stored one", async () => {
+    await openPanel();
+    const row = rowOf("ana");
+    fireEvent.click(within(row).getByText("Combinar pagamento"));
+    expect(within(row).getByLabelText("Observação (opcional)")).toHaveAttribute("maxlength", "500");
+    fireEvent.change(within(row).getByLabelText("Data combinada"), { target: { value: "2099-05-02" } });
+    fireEvent.change(within(row).getByLabelText("Observação (opcional)"), { target: { value: "  sexta \n" } });
+    data.saveAgreement.mockResolvedValueOnce({
+      usuario: "ana",
+      data_combinada: "2099-05-02",
+      observacao: "sexta",
+      pago_em: null,
+    });
+    fireEvent.click(within(row).getByRole("button", { name: "Salvar combinado" }));
+    await settle();
+    expect(data.saveAgreement).toHaveBeenCalledWith(expect.anything(), "ana", "2099-05-02", "sexta");
+    expect(within(row).getByText("Pagamento combinado para 02/05/2099")).toBeInTheDocument();
+    expect(within(row).getByRole("button", { name: "Marcar como pago" })).toBeInTheDocument();
+
+    data.saveAgreement.mockRejectedValueOnce(new Error("recusado"));
+    fireEvent.click(within(row).getByRole("button", { name: "Salvar combinado" }));
+    await settle();
+    expect(within(row).getByRole("alert")).toHaveTextContent("Não foi possível salvar o combinado.");
+    expect(within(row).getByText("Pagamento combinado para 02/05/2099")).toBeInTheDocument();
   });
 
   it("shows the load failure line and no widget", async () => {
