@@ -362,7 +362,9 @@ describe("payment widget", () => {
     fireEvent.click(within(row).getByText("Combinar pagamento"));
     expect(within(row).getByLabelText("Observação (opcional)")).toHaveAttribute("maxlength", "500");
     fireEvent.change(within(row).getByLabelText("Data combinada"), { target: { value: "2099-05-02" } });
-    fireEvent.change(within(row).getByLabelText("Observação (opcional)"), { target: { value: "  sexta \n" } });
+    fireEvent.change(within(row).getByLabelText("Observação (opcional)"), {
+      target: { value: "  sexta \n" },
+    });
     data.saveAgreement.mockResolvedValueOnce({
       usuario: "ana",
       data_combinada: "2099-05-02",
