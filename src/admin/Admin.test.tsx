@@ -384,6 +384,22 @@ describe("payment widget", () => {
     expect(within(row).getByText("Pagamento combinado para 02/05/2099")).toBeInTheDocument();
   });
 
+  it("turns an agreement late within 30 s after midnight in São Paulo, loading the agreements once", async () => {
+    vi.useFakeTimers();
+    // 23:59:50 of 09/03/2099 in São Paulo (UTC-3), already the 10th in UTC.
+    vi.setSystemTime(new Date("2099-03-10T02:59:50Z"));
+    data.listAgreements.mockResolvedValue([
+      { usuario: "ana", data_combinada: "2099-03-09", observacao: "", pago_em: null },
+    ]);
+    await openPanel();
+    expect(within(rowOf("ana")).getByText("Pagamento combinado para 09/03/2099")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(
+      within(rowOf("ana")).getByText("Pagamento atrasado · combinado para 09/03/2099"),
+    ).toBeInTheDocument();
+    expect(data.listAgreements).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the load failure line and no widget", async () => {
     data.listAgreements.mockRejectedValueOnce(new Error("fora"));
     await openPanel();
