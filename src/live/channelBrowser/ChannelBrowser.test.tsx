@@ -530,7 +530,7 @@ describe("focus is never stranded", () => {
     "%s on the list leaves the screen",
     async (key) => {
       await openCanais(catalogue({ Abertos: ["Globo"] }));
-      expect(active()).toBe(favouritesEntry());
+      await waitFor(() => expect(active()).toBe(favouritesEntry()));
       remote.press(key);
       expect(voltar).toHaveBeenCalledTimes(1);
     },
@@ -562,6 +562,7 @@ describe("focus is never stranded", () => {
 
   it("an arrow while nothing has focus brings focus back", async () => {
     await openCanais(catalogue({ Abertos: ["Globo"] }));
+    await waitFor(() => expect(active()).toBe(favouritesEntry()));
     (active() as HTMLElement).blur();
     expect(active()).toBe(document.body);
     remote.down(document.body);
