@@ -27,15 +27,34 @@ function extensionOr(extension: string | undefined, fallback: string): string {
   return bare === "" ? fallback : bare;
 }
 
+// A catalogue load builds one address per stream (100,000 for a large one) for the same access:
+// the server and the encoded credentials are worked out once for the last access seen.
+let lastAccess = { servidor: "", usuario: "", senha: "", server: "", credentialsPath: "//" };
+
+function addressParts(access: ProviderAccess): { server: string; credentialsPath: string } {
+  const { servidor, usuario, senha } = access;
+  if (lastAccess.servidor !== servidor || lastAccess.usuario !== usuario || lastAccess.senha !== senha) {
+    const { user, password } = credentials(access);
+    lastAccess = {
+      servidor,
+      usuario,
+      senha,
+      server: trimServer(servidor),
+      credentialsPath: `/${user}/${password}/`,
+    };
+  }
+  return lastAccess;
+}
+
 function streamUrl(
   kind: "live" | "movie" | "series",
   access: ProviderAccess,
   id: string | number,
   extension: string,
 ): string {
-  const { user, password } = credentials(access);
+  const { server, credentialsPath } = addressParts(access);
   // Stream ids go in as the provider gave them.
-  return `${trimServer(access.servidor)}/${kind}/${user}/${password}/${id}.${extension}`;
+  return `${server}/${kind}${credentialsPath}${id}.${extension}`;
 }
 
 export function providerApiUrl(access: ProviderAccess): string {
