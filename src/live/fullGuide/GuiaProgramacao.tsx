@@ -8,7 +8,9 @@ import { PlayerVod } from "../../movies/PlayerVod";
 import type { MovieEntry } from "../../movies/types";
 import { BrandHeader } from "../../shared/BrandHeader";
 import { arrowDirection, isOkKey } from "../../shared/keys";
+import { latestOnly } from "../../shared/latestOnly";
 import { isBackPress } from "../../shared/useBackKeys";
+import { useLatestLoad } from "../../shared/useLatestLoad";
 import { useVoltar } from "../../shared/useVoltar";
 import { getProviderAccount, providerTimeZone, timeshiftUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
@@ -81,13 +83,17 @@ export function GuiaProgramacao({
   const window_ = useMemo(() => guideWindow(now), [now]);
 
   // The stored guide at once, then a refresh in the worker when it is old or missing.
+  // A new refresh (R, ATUALIZAR) cancels the one still running, and closing cancels both.
+  const refreshes = useRef(latestOnly());
   const refresh = useCallback(
     (forcar: boolean) => {
-      let cancelled = false;
+      const ticket = refreshes.current.begin();
+      const cancelled = () => !ticket.isCurrent();
       let run: { cancel(): void } | null = null;
+      ticket.signal.addEventListener("abort", () => run?.cancel());
       const reopen = async () => {
         const next = await StoredGuideView.open(enderecos);
-        if (cancelled) return next.close();
+        if (cancelled()) return next.close();
         setLists(new Map());
         setView((old) => {
           old?.close();
@@ -101,30 +107,26 @@ export function GuiaProgramacao({
           return;
         }
         const opened = await reopen();
-        if (!opened || cancelled) return;
+        if (!opened || cancelled()) return;
         if (opened.guide) setEstado(opened.guide.estado);
         if (!forcar && !needsRefresh(opened.guide, Date.now())) return;
         setEstado(MSG_GUIA_CARREGANDO);
         const started = runGuideRefresh(enderecos, opened.fonte, forcar);
         run = started;
         const result = await started.done;
-        if (cancelled) return;
+        if (cancelled()) return;
         await reopen();
-        if (!cancelled) setEstado(result);
+        if (!cancelled()) setEstado(result);
       })().catch(() => {
-        if (!cancelled) setEstado("Guia de programação indisponível neste aparelho.");
+        if (!cancelled()) setEstado("Guia de programação indisponível neste aparelho.");
       });
-      return () => {
-        cancelled = true;
-        run?.cancel();
-      };
     },
     [enderecos],
   );
-  const stopRefresh = useRef<() => void>(() => {});
   useEffect(() => {
-    stopRefresh.current = refresh(false);
-    return () => stopRefresh.current();
+    refresh(false);
+    const runs = refreshes.current;
+    return () => runs.cancel();
   }, [refresh]);
   useEffect(() => () => view?.close(), [view]);
 
@@ -147,20 +149,19 @@ export function GuiaProgramacao({
 
   const shown = canais.slice(top, top + rows);
   // Programmes of the rows in view, read from storage as they come into view.
-  useEffect(() => {
-    if (view === null) return;
-    let stale = false;
-    for (const canal of canais.slice(top, top + rows + 1)) {
-      if (lists.has(canal.url)) continue;
-      void view.programmes(canal).then((list) => {
-        if (stale) return;
-        setLists((old) => (old.has(canal.url) ? old : new Map(old).set(canal.url, list)));
-      });
-    }
-    return () => {
-      stale = true;
-    };
-  }, [view, canais, top, rows, lists]);
+  useLatestLoad(
+    (ticket) => {
+      if (view === null) return;
+      for (const canal of canais.slice(top, top + rows + 1)) {
+        if (lists.has(canal.url)) continue;
+        void view.programmes(canal).then((list) => {
+          if (!ticket.isCurrent()) return;
+          setLists((old) => (old.has(canal.url) ? old : new Map(old).set(canal.url, list)));
+        });
+      }
+    },
+    [view, canais, top, rows, lists],
+  );
 
   useEffect(() => {
     gridRef.current?.focus({ preventScroll: true });
@@ -215,8 +216,7 @@ export function GuiaProgramacao({
       if (channel && (focusedNow || focused === undefined)) assistir(channel);
       else if (channel && focused && archive) void openCatchUp(channel, focused);
     } else if (event.key === "r" || event.key === "R") {
-      stopRefresh.current();
-      stopRefresh.current = refresh(true);
+      refresh(true);
     } else handled = false;
     if (handled) event.preventDefault();
   };
@@ -260,15 +260,7 @@ export function GuiaProgramacao({
         <p className="lv-grade__estado" role="status">
           {estado}
         </p>
-        <button
-          type="button"
-          className="lv-btn"
-          tabIndex={-1}
-          onClick={() => {
-            stopRefresh.current();
-            stopRefresh.current = refresh(true);
-          }}
-        >
+        <button type="button" className="lv-btn" tabIndex={-1} onClick={() => refresh(true)}>
           ATUALIZAR (R)
         </button>
       </div>
