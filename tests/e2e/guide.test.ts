@@ -113,6 +113,7 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     );
 
     // Back from the grid: focus on the channel the cursor was on.
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-list-after-1920.png" });
     await openGrid(page);
     expect((await panel(page)).canal).toBe(second.canal);
     await page.keyboard.press("ArrowDown");
@@ -167,6 +168,16 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction((t) => (document.querySelector("video")?.currentTime ?? 0) > t + 5, before, {
       timeout: 15_000,
+    });
+    const left = await page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
+    await page.keyboard.press("Escape");
+    await page.locator(`${GRID}:focus`).waitFor();
+    // OK again on the same programme resumes where it was left.
+    expect(left).toBeGreaterThan(5);
+    await page.keyboard.press("Enter");
+    // From the start it could not get there in this time: the player resumed.
+    await page.waitForFunction((t) => (document.querySelector("video")?.currentTime ?? 0) > t - 3, left, {
+      timeout: 6_000,
     });
     await page.keyboard.press("Escape");
     await page.locator(`${GRID}:focus`).waitFor();
