@@ -24,15 +24,14 @@ describe("grid cursor", () => {
   });
 
   it.each([
-    ["right to the next start", 10, 1, 30],
-    ["right from the last before a gap: to its stop", 45, 1, 60],
-    ["left to the previous start", 45, -1, 0],
-    ["left after a gap: one step back", 100, -1, 60],
-    ["in a gap: by a step", 70, 1, 90],
-    ["an empty row: by a step", 10, -1, -30],
-    ["never before the window", -350, -1, -360],
-  ])("%s", (_case, minute, direction, expected) => {
-    const list = _case === "an empty row: by a step" ? [] : row;
+    ["right to the next start", row, 10, 1, 30],
+    ["right from the last before a gap: to its stop", row, 45, 1, 60],
+    ["left to the previous start", row, 45, -1, 0],
+    ["left after a gap: one step back", row, 100, -1, 60],
+    ["in a gap: by a step", row, 70, 1, 90],
+    ["an empty row: by a step", [], 10, -1, -30],
+    ["never before the window", row, -350, -1, -360],
+  ])("%s", (_case, list, minute, direction, expected) => {
     expect(stepCursor(list, minute * M, direction as -1 | 1, window) / M).toBe(expected);
   });
 
