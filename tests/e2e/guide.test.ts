@@ -113,6 +113,15 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     );
 
     // Back from the grid: focus on the channel the cursor was on.
+    // The fullscreen banner's now line reads the same full guide.
+    await page.keyboard.press("Enter");
+    const banner = page.locator("[data-faixa-canal]");
+    await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain(`${gridStart}`);
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-banner-1920.png" });
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(
+      () => document.fullscreenElement === null && document.activeElement?.hasAttribute("data-canal-url"),
+    );
     await page.screenshot({ path: "/tmp/guide-shots/e2e-list-after-1920.png" });
     await openGrid(page);
     expect((await panel(page)).canal).toBe(second.canal);
