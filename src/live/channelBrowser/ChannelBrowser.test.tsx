@@ -197,7 +197,8 @@ describe("loading", () => {
 
   it("focus lands on the favourites entry once the list is loaded", async () => {
     await openCanais(catalogue({ Abertos: ["Globo"] }));
-    expect(document.activeElement).toBe(favouritesEntry());
+    // The focus moves in an effect after the list's commit, which may land after the text shows.
+    await waitFor(() => expect(document.activeElement).toBe(favouritesEntry()));
   });
 });
 
