@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { focusRing, inside } from "./support/focusRing";
+import { focusRing, inside, walkCategoryColumn } from "./support/focusRing";
 import { signIn } from "./support/journeys";
 
 const COLUMN = 'nav[aria-label="Categorias de filmes"]';
@@ -32,23 +32,11 @@ describe.each([
     await page.getByRole("button", { name: /FILMES/ }).click();
     await page.locator("[data-filme-id]").first().waitFor({ timeout: 20_000 });
 
-    const todas = page.getByRole("button", { name: "Todas as categorias" });
-    await todas.focus();
-    await press(page, "ArrowDown", 16);
-    const last = page.locator(`${COLUMN} button:focus`);
-    const lastRing = await focusRing(last);
-    expect(lastRing.clip).not.toBeNull();
-    if (lastRing.clip) expect(inside(lastRing.ring, lastRing.clip)).toBe(true);
-
-    await press(page, "ArrowUp", 16);
-    await page.locator(`${COLUMN} button:focus`, { hasText: "Todas as categorias" }).waitFor();
-    const firstRing = await focusRing(todas);
-    if (firstRing.clip) expect(inside(firstRing.ring, firstRing.clip)).toBe(true);
-    const countLine = await page
-      .locator(COLUMN)
-      .getByText(/^\d+ categorias$/)
-      .boundingBox();
-    expect(countLine?.y).toBeGreaterThanOrEqual(firstRing.clip?.top ?? 0);
+    const { last, first, countTop } = await walkCategoryColumn(page, COLUMN);
+    expect(last.clip).not.toBeNull();
+    if (last.clip) expect(inside(last.ring, last.clip)).toBe(true);
+    if (first.clip) expect(inside(first.ring, first.clip)).toBe(true);
+    expect(countTop).toBeGreaterThanOrEqual(first.clip?.top ?? 0);
 
     // Into the grid, three rows down and back up to the first row.
     await press(page, "ArrowRight", 1);

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { focusRing, inside } from "./support/focusRing";
+import { focusRing, inside, walkCategoryColumn } from "./support/focusRing";
 import { signIn } from "./support/journeys";
 
 // What a remote user sees: the focused element's ring is whole, never cut off by a clipping frame
@@ -53,6 +53,23 @@ describe.each([
     const headingBox = await heading.boundingBox();
     expect(headingBox).not.toBeNull();
     expect(cardRing.ring.top).toBeGreaterThanOrEqual((headingBox?.y ?? 0) + (headingBox?.height ?? 0));
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("keeps the ring of a category button inside the column walked down and back up", async () => {
+    const { page, pageErrors } = await openPage(browser, { width, height });
+    await signIn(page);
+    await page.getByRole("button", { name: /SÉRIES/ }).click();
+    await page.locator("[data-serie-id]").first().waitFor({ timeout: 30_000 });
+    const { last, first, countTop } = await walkCategoryColumn(
+      page,
+      'nav[aria-label="Categorias de séries"]',
+    );
+    expect(last.clip).not.toBeNull();
+    if (last.clip) expect(inside(last.ring, last.clip)).toBe(true);
+    if (first.clip) expect(inside(first.ring, first.clip)).toBe(true);
+    expect(countTop).toBeGreaterThanOrEqual(first.clip?.top ?? 0);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
