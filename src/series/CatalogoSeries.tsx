@@ -2,6 +2,7 @@
 import type { RefObject } from "react";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { SEM_FAVORITOS } from "../shared/catalogue/texts";
+import { safeCoverUrl } from "../shared/coverUrl";
 import type { LongPress } from "../shared/longPress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import type { ContinueItem } from "./continueList";
@@ -148,6 +149,7 @@ function ContinueCard({
   reproduzir: (item: ContinueItem) => void;
 }) {
   const { entry, percentual } = item;
+  const cover = safeCoverUrl(entry.capa);
   return (
     <button
       type="button"
@@ -156,7 +158,7 @@ function ContinueCard({
       onClick={() => reproduzir(item)}
     >
       <span className="lv-series__continuar-imagem">
-        {entry.capa !== "" && <img src={entry.capa} alt={entry.nome} loading="lazy" />}
+        {cover && <img src={cover} alt={entry.nome} loading="lazy" />}
       </span>
       <span className="lv-series__continuar-nome">{entry.serieNome || entry.nome}</span>
       <span className="lv-series__continuar-ep">
@@ -221,6 +223,7 @@ function SeriesCard({
 }: CatalogoSeriesProps & { serie: SeriesEntry; position: number }) {
   const chave = chaveSerie(serie);
   const favourite = isFavourite(chave);
+  const cover = safeCoverUrl(serie.capa);
   const handlers = longPress.bind(chave, {
     primary: () => abrir(serie),
     secondary: () => alternarFavorito(serie),
@@ -235,8 +238,8 @@ function SeriesCard({
       onFocus={() => cardFocused(position)}
     >
       <span className="lv-series__capa">
-        {serie.capa !== "" ? (
-          <img src={serie.capa} alt="" loading="lazy" />
+        {cover ? (
+          <img src={cover} alt="" loading="lazy" />
         ) : (
           <span className="lv-series__sem-capa" aria-hidden="true">
             🎞️

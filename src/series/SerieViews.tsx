@@ -1,4 +1,5 @@
 // The series view (details and seasons) and the season view (details and episodes).
+import { safeCoverUrl } from "../shared/coverUrl";
 import { progressPercent } from "../shared/watchProgress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import { readEpisodeProgress } from "./continueList";
@@ -25,11 +26,10 @@ export function episodeCountText(count: number): string {
 
 export function DetalhesSerie({ serie }: { serie: SeriesEntry }) {
   const sinopse = serie.sinopse ?? "";
+  const cover = safeCoverUrl(serie.capa);
   return (
     <section className="lv-series__detalhes" aria-label="Detalhes da série">
-      {serie.capa !== "" && (
-        <img className="lv-series__detalhes-capa" src={serie.capa} alt={`Capa de ${serie.nome}`} />
-      )}
+      {cover && <img className="lv-series__detalhes-capa" src={cover} alt={`Capa de ${serie.nome}`} />}
       <div className="lv-series__detalhes-texto">
         <h2 className="lv-series__detalhes-nome">{serie.nome}</h2>
         <h3 className="lv-series__detalhes-rotulo">Sinopse</h3>
@@ -121,6 +121,7 @@ function EpisodeCard({
 }) {
   const progress = readEpisodeProgress(episodio.url);
   const percentual = progressPercent(progress);
+  const cover = safeCoverUrl(episodio.capa);
   return (
     <button
       type="button"
@@ -129,9 +130,7 @@ function EpisodeCard({
       onClick={() => reproduzir(episodio)}
     >
       <span className="lv-series__episodio-imagem">
-        {episodio.capa !== "" && (
-          <img src={episodio.capa} alt={`Episódio ${episodio.episodio}`} loading="lazy" />
-        )}
+        {cover && <img src={cover} alt={`Episódio ${episodio.episodio}`} loading="lazy" />}
       </span>
       {progress.posicao > 0 && (
         <span className="lv-series__badge">

@@ -182,6 +182,21 @@ describe("loading", () => {
     expect(entry("Filmes Lançamentos")).toBeTruthy();
   });
 
+  it("loads only web addresses as channel logos", async () => {
+    loadM3uPlaylist.mockResolvedValue([
+      { nome: "Globo", categoria: "Abertos", logo: "http://img.test/globo.png", url: "http://m3u.test/1.ts" },
+      { nome: "Falso", categoria: "Abertos", logo: "javascript:alert(1)", url: "http://m3u.test/2.ts" },
+    ]);
+    render(<Canais usarM3U urlPlaylist="http://m3u.test/lista.m3u" voltar={voltar} />);
+    await screen.findByText(/FAVORITOS/);
+    fireEvent.click(entry("Abertos"));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(cards().map((card) => card.querySelector("img")?.getAttribute("src") ?? null)).toEqual([
+      "http://img.test/globo.png",
+      null,
+    ]);
+  });
+
   it("a new link and closing the screen each cancel the running download", async () => {
     const signals: AbortSignal[] = [];
     loadM3uPlaylist.mockImplementation((_link, signal) => {

@@ -1,6 +1,7 @@
 // One card of the channel column: logo, name, category and the favourite star.
 
 import { CANAL_TOCANDO, channelCardMarkers } from "../../shared/cardMarkers";
+import { safeCoverUrl } from "../../shared/coverUrl";
 import type { LongPressHandlers } from "../../shared/longPress";
 import type { LiveChannel } from "../../types";
 
@@ -28,6 +29,7 @@ interface ChannelCardProps {
 }
 
 export function ChannelCard({ channel, favourite, playing = false, handlers, onFocus }: ChannelCardProps) {
+  const logo = safeCoverUrl(channel.logo);
   return (
     <button
       type="button"
@@ -38,9 +40,9 @@ export function ChannelCard({ channel, favourite, playing = false, handlers, onF
       {...handlers}
     >
       <span className="lv-cb__cartao-logo">
-        {channel.logo ? (
+        {logo ? (
           <img
-            src={channel.logo}
+            src={logo}
             alt=""
             loading="lazy"
             width={60}
