@@ -8,6 +8,7 @@ import {
   type MemoryDeviceStore,
 } from "../platform";
 import { FAVORITOS_FILMES_PREFIX, favouritesKey } from "../shared/catalogue/accountFavourites";
+import { remote } from "../testing/remote";
 import Filmes from "./Filmes";
 
 vi.mock("../config", () => ({ config: { pinAdulto: "1234" } }));
@@ -171,6 +172,90 @@ describe("search and categories", () => {
     expect(voltar).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "← VOLTAR" }));
     expect(voltar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("focus on opening and the back keys", () => {
+  const voltarButton = () => screen.getByRole("button", { name: "← VOLTAR" });
+
+  it("focuses ← VOLTAR while loading, then Todas as categorias once the list shows", async () => {
+    let answer: (list: unknown[]) => void = () => {};
+    getCategories.mockResolvedValue(CATEGORIES);
+    getVodStreams.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    render(<Filmes {...ACCESS} voltar={() => {}} />);
+    expect(screen.getByText("Carregando filmes...")).toBeInTheDocument();
+    expect(document.activeElement).toBe(voltarButton());
+    await act(async () => answer(streams({ 1: 2 })));
+    expect(document.activeElement).toBe(button("Todas as categorias"));
+  });
+
+  it("leaves focus where the user moved it while the list loaded", async () => {
+    let answer: (list: unknown[]) => void = () => {};
+    getCategories.mockResolvedValue(CATEGORIES);
+    getVodStreams.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    render(<Filmes {...ACCESS} voltar={() => {}} />);
+    const search = screen.getByLabelText("Buscar filmes");
+    search.focus();
+    await act(async () => answer(streams({ 1: 2 })));
+    expect(document.activeElement).toBe(search);
+  });
+
+  it("keeps ← VOLTAR focused when the load fails, and a back key leaves", async () => {
+    getCategories.mockRejectedValue(new Error("HTTP 500"));
+    getVodStreams.mockResolvedValue([]);
+    const voltar = vi.fn();
+    render(<Filmes {...ACCESS} voltar={voltar} />);
+    await screen.findByRole("alert");
+    expect(document.activeElement).toBe(voltarButton());
+    remote.back();
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["Escape", "Backspace", "BrowserBack", "GoBack"])(
+    "%s acts as ← VOLTAR: all categories first, then leaves",
+    async (key) => {
+      const { voltar } = await openFilmes();
+      fireEvent.click(button("🎬 Drama"));
+      remote.press(key);
+      expect(button("Todas as categorias")).toHaveAttribute("data-ativo", "true");
+      expect(cardNames()).toEqual(["Filme 1-1", "Filme 1-2", "Filme 1-3", "Filme 2-1", "Filme 2-2"]);
+      expect(voltar).not.toHaveBeenCalled();
+      remote.press(key);
+      expect(voltar).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("Backspace in the search field edits the text; Escape there acts as ← VOLTAR", async () => {
+    const { voltar } = await openFilmes();
+    const search = screen.getByLabelText("Buscar filmes");
+    fireEvent.change(search, { target: { value: "Drama" } });
+    search.focus();
+    remote.press("Backspace");
+    expect(search).toHaveValue("Drama");
+    expect(voltar).not.toHaveBeenCalled();
+    remote.back(search);
+    expect(search).toHaveValue("");
+    expect(voltar).not.toHaveBeenCalled();
+  });
+
+  it("a back key in the PIN dialog, the detail dialog or the player closes only that", async () => {
+    const { voltar } = await openFilmes();
+    fireEvent.click(button("🎬 Drama"));
+
+    fireEvent.click(button("🔒 Adultos"));
+    remote.back(within(screen.getByRole("dialog")).getByLabelText("PIN de acesso"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(card("Filme 2-1"));
+    remote.back(within(screen.getByRole("dialog")).getByRole("button", { name: "VOLTAR" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(button("🎬 Drama")).toHaveAttribute("data-ativo", "true");
+
+    fireEvent.click(card("Filme 2-1"));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: /ASSISTIR AGORA/ }));
+    remote.back(screen.getByTestId("player"));
+    expect(screen.getByTestId("player")).toBeInTheDocument();
+    expect(voltar).not.toHaveBeenCalled();
   });
 });
 

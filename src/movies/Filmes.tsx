@@ -17,6 +17,7 @@ import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
 import { CatalogueBar } from "../shared/catalogue/CatalogueBar";
+import { useOpeningFocus } from "../shared/catalogue/openingFocus";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { safeCoverUrl } from "../shared/coverUrl";
@@ -25,6 +26,7 @@ import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
 import { arrowDirection } from "../shared/keys";
 import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
+import { useBackKeys } from "../shared/useBackKeys";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
@@ -288,6 +290,12 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     if (category !== null || typed.trim() !== "" || view !== null) showAll();
     else voltar();
   };
+  // The back keys act as "← VOLTAR"; a dialog or a player open takes them itself.
+  useBackKeys(onVoltar, !overlayOpen);
+  useOpeningFocus(load.catalogue !== null, {
+    back: () => mainRef.current?.querySelector<HTMLElement>(".lv-filmes__voltar") ?? null,
+    list: () => columnRef.current?.querySelector<HTMLElement>("button") ?? null,
+  });
 
   const openDetails = (movie: MovieEntry) => {
     remembered.current = {

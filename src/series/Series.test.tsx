@@ -186,6 +186,103 @@ describe("back through the views", () => {
   });
 });
 
+describe("focus on opening and the back keys in the catalogue", () => {
+  const voltarButton = () => screen.getByRole("button", { name: "← VOLTAR" });
+  const todas = () => screen.getByRole("button", { name: "Todas as categorias" });
+
+  it("focuses ← VOLTAR while loading, then Todas as categorias once the list shows", async () => {
+    let answer: (entries: PlaylistEntry[]) => void = () => {};
+    loadM3uPlaylist.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+    expect(document.activeElement).toBe(voltarButton());
+    await act(async () => answer(episodes("Alfa", 1)));
+    expect(card("Alfa")).toBeInTheDocument();
+    expect(document.activeElement).toBe(todas());
+  });
+
+  it("keeps ← VOLTAR focused when the load fails, and a back key leaves", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    loadM3uPlaylist.mockRejectedValue(new Error("HTTP 404"));
+    render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+    await screen.findByRole("alert");
+    expect(document.activeElement).toBe(voltarButton());
+    remote.back();
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["Escape", "Backspace", "BrowserBack", "GoBack"])("%s acts as ← VOLTAR", async (key) => {
+    openPlaylist(episodes("Alfa", 1));
+    await waitFor(() => expect(document.activeElement).toBe(todas()));
+    remote.press(key);
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
+  it("Backspace in the search field edits the text and stays", async () => {
+    openPlaylist(episodes("Alfa", 1));
+    const search = await screen.findByRole("searchbox", { name: "Buscar séries" });
+    search.focus();
+    remote.press("Backspace");
+    expect(voltar).not.toHaveBeenCalled();
+  });
+
+  it("a back key in the series view or the player steps back within the screen", async () => {
+    openPlaylist(episodes("Alfa", 2));
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Alfa" }));
+    fireEvent.click(screen.getByRole("button", { name: /Temporada 1/ }));
+    fireEvent.click(screen.getByText("Alfa - S01E01"));
+    remote.back(screen.getByTestId("player"));
+    expect(screen.getByTestId("player")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "FECHAR PLAYER" }));
+    remote.back();
+    remote.back();
+    expect(card("Alfa")).toBeInTheDocument();
+    expect(voltar).not.toHaveBeenCalled();
+  });
+});
+
+describe("covers", () => {
+  it("loads only web addresses on series cards, details, episodes and continue cards", async () => {
+    const hostile = "javascript:alert(1)";
+    const key = historyKey("", PLAYLIST, "");
+    const watched = historyEntry(
+      {
+        nome: "Beta S01E01",
+        categoria: "Drama",
+        capa: hostile,
+        url: "http://lista.test/b1.mp4",
+        temporada: 1,
+        episodio: 1,
+      },
+      "Beta",
+    );
+    store = createMemoryDeviceStore({
+      [key]: JSON.stringify([watched]),
+      "progresso-serie-http://lista.test/b1.mp4": "10",
+    });
+    restore.push(installDeviceStore(store));
+    openPlaylist([
+      ...episodes("Alfa", 1).map((entry) => ({ ...entry, logo: "http://img.test/alfa.jpg" })),
+      ...episodes("Beta", 1).map((entry) => ({ ...entry, logo: ` ${hostile}` })),
+    ]);
+    const sources = () =>
+      Array.from(document.querySelectorAll("img")).map((image) => image.getAttribute("src"));
+    await screen.findByRole("button", { name: "Abrir Beta" });
+    expect(sources()).toEqual(["http://img.test/alfa.jpg"]);
+    expect(within(card("Beta")).getByText("🎞️")).toBeInTheDocument();
+
+    fireEvent.click(card("Beta"));
+    fireEvent.click(screen.getByRole("button", { name: /Temporada 1/ }));
+    expect(screen.getByText("Beta - S01E01")).toBeInTheDocument();
+    expect(sources()).toEqual([]);
+
+    remote.back();
+    remote.back();
+    fireEvent.click(await screen.findByRole("button", { name: "▶ Continuar assistindo (1)" }));
+    expect(document.querySelector("[data-continuar-url]")).toBeInTheDocument();
+    expect(sources()).toEqual([]);
+  });
+});
+
 describe("the render limit", () => {
   it("draws 48 of 130 series, and 96 once the 37th card takes focus", async () => {
     const entries = Array.from({ length: 130 }, (_, i) => episodes(`Série ${i + 1}`, 1)).flat();

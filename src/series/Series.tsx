@@ -4,12 +4,14 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { addWindowListener, nextFrame, onVoltar } from "../platform";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
+import { useOpeningFocus } from "../shared/catalogue/openingFocus";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { errorText } from "../shared/errors";
 import { isBackKey } from "../shared/keys";
 import { latestOnly } from "../shared/latestOnly";
 import { useLongPress } from "../shared/longPress";
+import { useBackKeys } from "../shared/useBackKeys";
 import { getSeriesInfo } from "../sources/provider";
 import { useArrowNavigation } from "./arrowNavigation";
 import { CatalogoSeries, ESTRELA, FAVORITOS_BOTAO } from "./CatalogoSeries";
@@ -347,10 +349,15 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     skipSelector: `[${ESTRELA}]`,
   });
 
-  // On opening, the remote starts on the first category button.
-  useEffect(() => {
-    rootRef.current?.querySelector<HTMLElement>(".lv-series__categoria")?.focus({ preventScroll: true });
-  }, []);
+  // The remote starts on the back button while the catalogue loads or when it failed, then on the
+  // first category button.
+  useOpeningFocus(catalogue.source !== null, {
+    back: () => rootRef.current?.querySelector<HTMLElement>(".lv-series__voltar") ?? null,
+    list: () => rootRef.current?.querySelector<HTMLElement>(".lv-series__categoria") ?? null,
+  });
+  // In the catalogue view the back keys act as its "← VOLTAR"; the series and season views and the
+  // player take them first.
+  useBackKeys(voltar, view === "catalogue");
 
   let body: React.ReactNode;
   if (view === "player" && episodio) {
