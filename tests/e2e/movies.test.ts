@@ -91,8 +91,7 @@ describe("movie catalogue", () => {
   describe.each(["provider", "getPhp", "playlist"] as const)("with the %s source", (source) => {
     it("reaches a movie by arrows, plays it and comes back to the same card, now in progress", async () => {
       const { page, pageErrors } = await open(browser, source);
-      // The first arrow puts focus into the screen; then down the column to a category.
-      await page.keyboard.press("ArrowDown");
+      // Focus starts on the column's first button; down the column to a category.
       await arrowToColumnButton(page, "🎬 Ação");
       await page.keyboard.press("Enter");
       await expect(page.locator(`${COLUMN} [data-ativo="true"]`).textContent()).resolves.toBe("🎬 Ação");
@@ -139,7 +138,6 @@ describe("movie catalogue", () => {
 
     it("a hold of OK toggles a favourite; the favourites view lists it", async () => {
       const { page } = await open(browser, source);
-      await page.keyboard.press("ArrowDown");
       await arrowToColumnButton(page, "Todas as categorias");
       await page.keyboard.press("ArrowRight");
       const card = await focused(page);
@@ -160,11 +158,12 @@ describe("movie catalogue", () => {
     });
   });
 
-  it("opens the adult category with the PIN only", async () => {
+  it("opens the adult category with the PIN only; Escape then goes back as ← VOLTAR does", async () => {
     const { page } = await open(browser, "provider");
     const alerts = recordAlerts(page);
     const pin = stackInfo().pinAdulto;
-    await page.keyboard.press("ArrowDown");
+    // Opening the screen puts focus on a control, with no key pressed.
+    await expect.poll(() => focused(page)).toMatchObject({ text: "Todas as categorias", inColumn: true });
     await arrowToColumnButton(page, "🔒 Adultos");
     await page.keyboard.press("Enter");
     const field = page.getByLabel("PIN de acesso");
@@ -179,6 +178,15 @@ describe("movie catalogue", () => {
     await expect.poll(() => cardCount(page)).toBeGreaterThan(0);
     // Focus is back on the category that asked for the PIN.
     await expect.poll(() => focused(page).then((now) => now.text)).toBe("🔒 Adultos");
+
+    // Back keys: first all categories, then the home menu.
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.locator(`${COLUMN} [data-ativo="true"]`).textContent())
+      .toBe("Todas as categorias");
+    await expect(page.locator("h1", { hasText: "FILMES" }).count()).resolves.toBe(1);
+    await page.keyboard.press("Escape");
+    await page.locator("[data-home-index]").first().waitFor();
   });
 
   it("pages in 24 more cards as the grid is scrolled", async () => {

@@ -138,9 +138,11 @@ describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (
     await page.context().close();
   });
 
-  it("a hold of OK toggles a series favourite without opening it", async () => {
+  it("a hold of OK toggles a series favourite without opening it; Escape leaves as ← VOLTAR does", async () => {
     const { page, pageErrors } = await openPage(browser);
     await openSeries(page, source);
+    // Opening the screen puts focus on a control, with no key pressed.
+    await page.getByRole("button", { name: "Todas as categorias" }).and(page.locator(":focus")).waitFor();
     const serieId = await arrowIntoGrid(page);
     const card = page.locator(`[data-serie-id='${serieId}']`);
     await page.keyboard.down("Enter");
@@ -152,6 +154,15 @@ describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (
 
     await page.getByRole("button", { name: "★ Favoritos (1)" }).click();
     await expect(page.locator(CARD).count()).resolves.toBe(1);
+
+    // In the search field Backspace edits the text; Escape leaves for the home menu.
+    const search = page.getByRole("searchbox", { name: "Buscar séries" });
+    await search.focus();
+    await page.keyboard.type("ab");
+    await page.keyboard.press("Backspace");
+    await expect(search.inputValue()).resolves.toBe("a");
+    await page.keyboard.press("Escape");
+    await page.locator("[data-home-index]").first().waitFor();
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
