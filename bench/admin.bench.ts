@@ -9,14 +9,9 @@
 //   answer in which 15 s have passed (ages move, 20 channel changes, 10 clients on/offline) and for an
 //   identical answer; the first answer, which draws every line, is shown apart.
 // Busy time is the renderer's TaskDuration (Chrome DevTools Protocol), before and after.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import type { CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import { serveStatic } from "../dev/static";
-import { launchBrowser } from "../tests/e2e/support/browser";
+import { withBuiltPage } from "./support/builtPage";
 
 const here = path.join(path.dirname(new URL(import.meta.url).pathname), "adminPage");
 const LOADS = Number(process.env.LUMIVO_BENCH_RUNS ?? 7);
@@ -115,29 +110,16 @@ async function refresh(page: Page, cdp: CDPSession, changing: boolean | null): P
 }
 
 export default async function run(): Promise<void> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-admin-"));
-  process.env.VITE_BACKEND_URL ??= "http://127.0.0.1:9";
-  process.env.VITE_BACKEND_PUBLIC_KEY ??= "bench";
-  process.env.VITE_PIN_ADULTO ??= "0000";
-  try {
-    await build({
-      configFile: false,
+  await withBuiltPage(
+    {
       root: here,
-      logLevel: "error",
-      plugins: [react()],
-      resolve: {
-        alias: [
-          { find: /^.*\/adminData(\.ts)?$/, replacement: path.join(here, "adminDataStub.ts") },
-          { find: /^.*\/backend\/connection(\.ts)?$/, replacement: path.join(here, "connectionStub.ts") },
-        ],
-      },
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await serveStatic(outDir, "127.0.0.1", 0);
-    const address = server.server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    const browser = await launchBrowser();
-    try {
+      tmpPrefix: "lumivo-bench-admin-",
+      alias: [
+        { find: /^.*\/adminData(\.ts)?$/, replacement: path.join(here, "adminDataStub.ts") },
+        { find: /^.*\/backend\/connection(\.ts)?$/, replacement: path.join(here, "connectionStub.ts") },
+      ],
+    },
+    async ({ browser, port }) => {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: "pt-BR" });
       await page.addInitScript(WATCH_FIRST_PAINT);
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -187,11 +169,6 @@ export default async function run(): Promise<void> {
       }
       console.log(`search keystroke → table repainted, latency: ${summary(latencies)}`);
       console.log(`search keystroke, main thread until the next chunks are in: ${summary(busy)}`);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+    },
+  );
 }

@@ -1,7 +1,6 @@
 // Channel browser: how long the derived lists take to recompute on a change, in node (the pure
 // functions the screen memoises), and how long Chromium takes from choosing a category to the
 // first 50 cards on screen. 100,000 channels in 500 categories.
-import { performance } from "node:perf_hooks";
 import {
   CHANNEL_PAGING,
   contentFilter,
@@ -13,22 +12,9 @@ import { categoryList, indexCatalogue, visibleEntries } from "../src/shared/cata
 import type { LiveChannel } from "../src/types";
 import { CATEGORIES, CHANNELS, providerCategories, providerStreams } from "./channelsPage/catalogue";
 import { measureFirstPaint } from "./channelsPage/paint";
+import { median, time } from "./support/stats";
 
 const PAGE_SIZE = CHANNEL_PAGING.pageSize;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 

@@ -2,14 +2,9 @@
 // downloaded and read by the real worker): the longest main-thread task while it loads (long
 // tasks and the largest gap between frames), the time to the stored grid on a second open, and a
 // remote move to the repainted grid.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { startDemoProvider } from "../dev/provider/index";
-import { serveStatic } from "../dev/static";
-import { launchBrowser } from "../tests/e2e/support/browser";
+import { withBuiltPage } from "./support/builtPage";
 
 const here = path.join(path.dirname(new URL(import.meta.url).pathname), "guideScreen");
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -51,26 +46,11 @@ const KEYS = [
 ];
 
 export default async function run(): Promise<void> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-guia-"));
-  process.env.VITE_BACKEND_URL ??= "http://127.0.0.1:9";
-  process.env.VITE_BACKEND_PUBLIC_KEY ??= "bench";
-  process.env.VITE_PIN_ADULTO ??= "0000";
   const provider = await startDemoProvider({ host: "127.0.0.1", port: 0, cors: true, catalogue: "large" });
   try {
-    await build({
-      configFile: false,
-      root: here,
-      logLevel: "error",
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await serveStatic(outDir, "127.0.0.1", 0);
-    const address = server.server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    const { usuario, senha } = provider.account;
-    const url = `http://127.0.0.1:${port}/?${new URLSearchParams({ servidor: provider.url, usuario, senha })}`;
-    const browser = await launchBrowser();
-    try {
+    await withBuiltPage({ root: here, tmpPrefix: "lumivo-bench-guia-" }, async ({ browser, port }) => {
+      const { usuario, senha } = provider.account;
+      const url = `http://127.0.0.1:${port}/?${new URLSearchParams({ servidor: provider.url, usuario, senha })}`;
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await context.newPage();
       await page.goto(url);
@@ -127,12 +107,8 @@ export default async function run(): Promise<void> {
         `chromium: remote move → grid repainted, median ${ms(median(samples))}, max ${ms(Math.max(...samples))} over ${samples.length}`,
       );
       await context.close();
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   } finally {
     await provider.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

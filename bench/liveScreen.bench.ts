@@ -2,15 +2,11 @@
 // real provider client): the time from the screen's mount to its category list painted, and from a
 // search keystroke to the repainted channel list, in a category of 200 and over every channel (the
 // sports screen's all entry, over a catalogue in which every category is a sport).
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { startDemoProvider } from "../dev/provider/index";
-import { serveStatic } from "../dev/static";
-import { launchBrowser } from "../tests/e2e/support/browser";
+import { withBuiltPage } from "./support/builtPage";
+import { median } from "./support/stats";
 
 const here = path.join(path.dirname(new URL(import.meta.url).pathname), "liveScreen");
 const OPEN_ROUNDS = 5;
@@ -18,14 +14,6 @@ const OPEN_ROUNDS = 5;
 const KEYS = [..."canal 12", ...Array<string>(8).fill("Backspace"), ..."cana"];
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 // Sent as source text: the bench runner's transpiler would otherwise wrap helpers the page lacks.
 const WAIT_FOR_LIST = `new Promise((resolve) => {
@@ -65,28 +53,13 @@ async function keystrokes(page: Page): Promise<number[]> {
 const summary = (samples: number[]) => `median ${ms(median(samples))}, max ${ms(Math.max(...samples))}`;
 
 export default async function run(): Promise<void> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-aovivo-"));
-  process.env.VITE_BACKEND_URL ??= "http://127.0.0.1:9";
-  process.env.VITE_BACKEND_PUBLIC_KEY ??= "bench";
-  process.env.VITE_PIN_ADULTO ??= "0000";
   const provider = await startDemoProvider({ host: "127.0.0.1", port: 0, cors: true, catalogue: "large" });
   try {
-    await build({
-      configFile: false,
-      root: here,
-      logLevel: "error",
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await serveStatic(outDir, "127.0.0.1", 0);
-    const address = server.server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    const browser = await launchBrowser();
-    const pageUrl = (servidor: string, tela: string) => {
-      const { usuario, senha } = provider.account;
-      return `http://127.0.0.1:${port}/?${new URLSearchParams({ servidor, usuario, senha, tela })}`;
-    };
-    try {
+    await withBuiltPage({ root: here, tmpPrefix: "lumivo-bench-aovivo-" }, async ({ browser, port }) => {
+      const pageUrl = (servidor: string, tela: string) => {
+        const { usuario, senha } = provider.account;
+        return `http://127.0.0.1:${port}/?${new URLSearchParams({ servidor, usuario, senha, tela })}`;
+      };
       const open: number[] = [];
       const answered: number[] = [];
       for (let round = 0; round < OPEN_ROUNDS; round++) {
@@ -128,12 +101,8 @@ export default async function run(): Promise<void> {
         `chromium: search keystroke over all 100.000 channels → list repainted, ${summary(overAll)}`,
       );
       await page.close();
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   } finally {
     await provider.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

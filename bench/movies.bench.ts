@@ -1,7 +1,6 @@
 // Movie catalogue: how long the shown list takes to recompute after a search keystroke and after a
 // category change, over the index built once per load, and how long the scan for movies in progress
 // takes over a full store. 50,000 movies in 300 categories; 5,000 progress keys among 20,000.
-import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { mapProviderCategories, mapProviderMovies } from "../src/movies/movieCatalogue";
@@ -17,20 +16,7 @@ import { filmesEmAndamento } from "../src/movies/movieProgress";
 import { createMemoryDeviceStore, installDeviceStore } from "../src/platform";
 import { CATEGORIES, MOVIES, providerCategories, providerStreams } from "./moviesPage/catalogue";
 import { measureFirstPaint } from "./moviesPage/paint";
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
+import { median, time } from "./support/stats";
 
 // Each phase starts from a collected heap, so one phase's garbage (seven loads of 50,000 movies)
 // is not billed to the next one's samples.

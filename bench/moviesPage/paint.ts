@@ -2,13 +2,8 @@
 // painted, measured inside the page (the click handler starts the clock; a MutationObserver sees
 // the heading and the cards of the new list; a task queued from the next animation frame runs once
 // that frame is painted).
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { serveStatic } from "../../dev/static";
-import { launchBrowser } from "../../tests/e2e/support/browser";
+import { withBuiltPage } from "../support/builtPage";
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const ROUNDS = 15;
@@ -35,30 +30,17 @@ function measureScript(position: number): string {
   })`;
 }
 
-export async function measureFirstPaint(): Promise<{ samples: number[]; loadMs: number }> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-bench-filmes-"));
-  process.env.VITE_BACKEND_URL ??= "http://127.0.0.1:9";
-  process.env.VITE_BACKEND_PUBLIC_KEY ??= "bench";
-  process.env.VITE_PIN_ADULTO ??= "0000";
-  try {
-    await build({
-      configFile: false,
+export function measureFirstPaint(): Promise<{ samples: number[]; loadMs: number }> {
+  return withBuiltPage(
+    {
       root: here,
-      logLevel: "error",
-      plugins: [react()],
-      resolve: {
-        alias: [
-          { find: /^.*\/sources\/provider(\.ts)?$/, replacement: path.join(here, "providerStub.ts") },
-          { find: /^.*\/sources\/m3uPlaylist(\.ts)?$/, replacement: path.join(here, "m3uStub.ts") },
-        ],
-      },
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await serveStatic(outDir, "127.0.0.1", 0);
-    const address = server.server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    const browser = await launchBrowser();
-    try {
+      tmpPrefix: "lumivo-bench-filmes-",
+      alias: [
+        { find: /^.*\/sources\/provider(\.ts)?$/, replacement: path.join(here, "providerStub.ts") },
+        { find: /^.*\/sources\/m3uPlaylist(\.ts)?$/, replacement: path.join(here, "m3uStub.ts") },
+      ],
+    },
+    async ({ browser, port }) => {
       const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
       const opened = Date.now();
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -69,11 +51,6 @@ export async function measureFirstPaint(): Promise<{ samples: number[]; loadMs: 
         samples.push((await page.evaluate(measureScript(round * 31 + 7))) as number);
       }
       return { samples, loadMs };
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+    },
+  );
 }
