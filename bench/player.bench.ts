@@ -9,7 +9,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { buildApp } from "../dev/buildApp";
 import { throwawayStackSettings } from "../dev/net";
@@ -17,6 +16,7 @@ import { startLocalStack } from "../dev/stack";
 import { buildHarness } from "../tests/e2e/player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "../tests/e2e/player/demoStreams";
 import { launchBrowser, openPage } from "../tests/e2e/support/browser";
+import { bodySizes, trackResponses } from "./support/responses";
 
 const RUNS = Number(process.env.LUMIVO_BENCH_RUNS ?? 5);
 const LONG = process.env.LUMIVO_BENCH_LONG === "1";
@@ -110,26 +110,8 @@ const TEXT_TYPES = /javascript|css|html|json/;
 async function bytesDuring(page: Page, from: () => Promise<void>, until: () => Promise<void>) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
-  const requests = new Map<string, { url: string; type: string; bytes: number; finished: boolean }>();
   let counting = false;
-  cdp.on("Network.responseReceived", (event) => {
-    // The browser's own favicon probe is no part of the app.
-    if (!counting || event.response.url.endsWith("/favicon.ico")) return;
-    requests.set(event.requestId, {
-      url: event.response.url,
-      type: event.response.mimeType,
-      bytes: 0,
-      finished: false,
-    });
-  });
-  cdp.on("Network.dataReceived", (event) => {
-    const entry = requests.get(event.requestId);
-    if (entry) entry.bytes += event.dataLength;
-  });
-  cdp.on("Network.loadingFinished", (event) => {
-    const entry = requests.get(event.requestId);
-    if (entry) entry.finished = true;
-  });
+  const requests = trackResponses(cdp, () => counting);
   counting = true;
   await from();
   await until();
@@ -139,10 +121,9 @@ async function bytesDuring(page: Page, from: () => Promise<void>, until: () => P
   let media = 0;
   for (const [requestId, entry] of requests) {
     if (TEXT_TYPES.test(entry.type) && entry.finished) {
-      const { body, base64Encoded } = await cdp.send("Network.getResponseBody", { requestId });
-      const bytes = Buffer.from(body, base64Encoded ? "base64" : "utf8");
-      code += bytes.length;
-      codeGzip += gzipSync(bytes, { level: 9 }).length;
+      const { raw, gzip } = await bodySizes(cdp, requestId);
+      code += raw;
+      codeGzip += gzip;
     } else {
       media += entry.bytes;
     }

@@ -7,12 +7,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { buildApp } from "../dev/buildApp";
 import { throwawayStackSettings } from "../dev/net";
 import { type StartedStack, startLocalStack } from "../dev/stack";
 import { launchBrowser } from "../tests/e2e/support/browser";
+import { bodySizes, trackResponses } from "./support/responses";
 
 const RUNS = Number(process.env.LUMIVO_BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.LUMIVO_BENCH_CPU ?? 4);
@@ -65,28 +65,10 @@ interface Transfer {
 /** Counts every response the page gets from now on; `total` reads the bodies. */
 function countBytes(cdp: CDPSession) {
   const sentAt = new Map<string, number>();
-  const requests = new Map<string, { url: string; type: string; bytes: number; finished: boolean }>();
   cdp.on("Network.requestWillBeSent", (event) => {
     sentAt.set(event.requestId, event.wallTime * 1000);
   });
-  cdp.on("Network.responseReceived", (event) => {
-    // The browser's own favicon probe is no part of the app.
-    if (event.response.url.endsWith("/favicon.ico")) return;
-    requests.set(event.requestId, {
-      url: event.response.url,
-      type: event.response.mimeType,
-      bytes: 0,
-      finished: false,
-    });
-  });
-  cdp.on("Network.dataReceived", (event) => {
-    const entry = requests.get(event.requestId);
-    if (entry) entry.bytes += event.dataLength;
-  });
-  cdp.on("Network.loadingFinished", (event) => {
-    const entry = requests.get(event.requestId);
-    if (entry) entry.finished = true;
-  });
+  const requests = trackResponses(cdp);
   return {
     /** What the requests sent before `until` (wall-clock ms) brought, once they have finished. */
     async total(until: number): Promise<Transfer> {
@@ -95,10 +77,9 @@ function countBytes(cdp: CDPSession) {
         if ((sentAt.get(requestId) ?? Number.POSITIVE_INFINITY) > until) continue;
         out.files.push(path.basename(new URL(entry.url).pathname) || "/");
         if (TEXT_TYPES.test(entry.type) && entry.finished) {
-          const { body, base64Encoded } = await cdp.send("Network.getResponseBody", { requestId });
-          const bytes = Buffer.from(body, base64Encoded ? "base64" : "utf8");
-          out.raw += bytes.length;
-          out.gzip += gzipSync(bytes, { level: 9 }).length;
+          const { raw, gzip } = await bodySizes(cdp, requestId);
+          out.raw += raw;
+          out.gzip += gzip;
         } else {
           out.raw += entry.bytes;
           out.gzip += entry.bytes;
