@@ -17,3 +17,16 @@ export function liveStreamUrl(access: ProviderAccess, id: string | number, exten
 export async function getShortEpg(): Promise<unknown> {
   return { epg_listings: [] };
 }
+
+// The programme grid imports these; the bench never opens it, so they only have to exist.
+export async function getProviderAccount(): Promise<unknown> {
+  return {};
+}
+
+export function providerTimeZone(): string {
+  return "";
+}
+
+export function timeshiftUrl(): string {
+  return "";
+}
