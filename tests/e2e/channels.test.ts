@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { androidPage, demoGetPhpLink, pressBack, recordAlerts, signIn } from "./support/journeys";
+import { androidPage, connectGetPhpLink, pressBack, recordAlerts, signIn } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const FAVOURITES = "#favoritos-canais";
@@ -16,11 +16,7 @@ const SOURCES = {
   /** The provider's get.php link connected on the playlist setup screen; the probe finds the access. */
   getPhp: async (page: Page) => {
     await signIn(page);
-    await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
-    await page.getByRole("button", { name: "URL M3U" }).click();
-    await page.getByLabel("Nome da lista").fill("Demo");
-    await page.getByLabel("URL M3U / Link da playlist").fill(demoGetPhpLink());
-    await page.getByRole("button", { name: "CONECTAR" }).click();
+    await connectGetPhpLink(page);
   },
 };
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { demoGetPhpLink, fillSignIn, recordAlerts, signIn } from "./support/journeys";
+import { connectGetPhpLinkThenHome, recordAlerts, signIn, signInPlaylistClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-filme-id]";
@@ -16,24 +16,10 @@ const SOURCES = {
   /** The provider's get.php link connected on the playlist setup screen. */
   getPhp: async (page: Page) => {
     await signIn(page);
-    await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
-    await page.getByRole("button", { name: "URL M3U" }).click();
-    await page.getByLabel("Nome da lista").fill("Demo");
-    await page.getByLabel("URL M3U / Link da playlist").fill(demoGetPhpLink());
-    await page.getByRole("button", { name: "CONECTAR" }).click();
-    // Connecting opens the live screen; back to the menu from there.
-    await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
-    await page.getByRole("button", { name: "← VOLTAR" }).click();
-    await page.locator("[data-home-index]").first().waitFor();
+    await connectGetPhpLinkThenHome(page);
   },
   /** The client whose record carries only a plain M3U link: the playlist path. */
-  playlist: async (page: Page) => {
-    const { playlistClient } = stackInfo().credentials;
-    await page.goto(stackInfo().appUrl);
-    await fillSignIn(page, playlistClient.usuario, playlistClient.senha);
-    await page.getByRole("button", { name: /ENTRAR/ }).click();
-    await page.locator("[data-home-index]").first().waitFor();
-  },
+  playlist: signInPlaylistClient,
 };
 
 async function openMovies(page: Page, source: keyof typeof SOURCES): Promise<void> {

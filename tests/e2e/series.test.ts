@@ -1,7 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { androidPage, demoGetPhpLink, fillSignIn, signIn, signInClient } from "./support/journeys";
+import {
+  androidPage,
+  connectGetPhpLinkThenHome,
+  signIn,
+  signInClient,
+  signInPlaylistClient,
+} from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-serie-id]";
@@ -14,24 +20,10 @@ const SOURCES = {
   /** The provider's get.php link connected on the playlist setup screen. */
   getPhp: async (page: Page) => {
     await signIn(page);
-    await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
-    await page.getByRole("button", { name: "URL M3U" }).click();
-    await page.getByLabel("Nome da lista").fill("Demo");
-    await page.getByLabel("URL M3U / Link da playlist").fill(demoGetPhpLink());
-    await page.getByRole("button", { name: "CONECTAR" }).click();
-    // Connecting opens the live screen; its back button leads home.
-    await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
-    await page.locator("#voltar-canais").click();
-    await page.locator("[data-home-index]").first().waitFor({ timeout: 20_000 });
+    await connectGetPhpLinkThenHome(page);
   },
   /** The client whose record carries a plain M3U playlist: episodes grouped from their names. */
-  playlist: async (page: Page) => {
-    const { playlistClient } = stackInfo().credentials;
-    await page.goto(stackInfo().appUrl);
-    await fillSignIn(page, playlistClient.usuario, playlistClient.senha);
-    await page.getByRole("button", { name: /ENTRAR/ }).click();
-    await page.locator("[data-home-index]").first().waitFor();
-  },
+  playlist: signInPlaylistClient,
 };
 
 async function openSeries(page: Page, source: keyof typeof SOURCES): Promise<void> {

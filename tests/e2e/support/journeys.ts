@@ -22,6 +22,32 @@ export async function signInClient(page: Page, options: SignInOptions = {}): Pro
   await page.locator("[data-home-index]").first().waitFor();
 }
 
+/** Opens the app and signs in the client whose record carries only a plain M3U link. */
+export async function signInPlaylistClient(page: Page): Promise<void> {
+  const { playlistClient } = stackInfo().credentials;
+  await page.goto(stackInfo().appUrl);
+  await fillSignIn(page, playlistClient.usuario, playlistClient.senha);
+  await page.getByRole("button", { name: /ENTRAR/ }).click();
+  await page.locator("[data-home-index]").first().waitFor();
+}
+
+/** From the home menu, connects the demo provider's get.php link on the playlist setup screen. */
+export async function connectGetPhpLink(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /MINHA PLAYLIST/ }).click();
+  await page.getByRole("button", { name: "URL M3U" }).click();
+  await page.getByLabel("Nome da lista").fill("Demo");
+  await page.getByLabel("URL M3U / Link da playlist").fill(demoGetPhpLink());
+  await page.getByRole("button", { name: "CONECTAR" }).click();
+}
+
+/** Connects the get.php link, which opens the live screen, and goes back to the home menu. */
+export async function connectGetPhpLinkThenHome(page: Page): Promise<void> {
+  await connectGetPhpLink(page);
+  await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
+  await page.locator("#voltar-canais").click();
+  await page.locator("[data-home-index]").first().waitFor({ timeout: 20_000 });
+}
+
 /** Opens the app and signs the demo provider client in. */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   await page.goto(stackInfo().appUrl);
