@@ -7,11 +7,13 @@ import { describe, expect, it } from "vitest";
 import type { ContentFilter, PlaylistEntry } from "../types";
 import { BodyLineSplitter } from "./m3uPlaylist";
 import {
+  ExtinfAttributes,
   M3uReader,
   MSG_LISTA_INVALIDA,
   MSG_LISTA_VAZIA,
   MSG_TRANSMISSAO_HLS,
   readM3uText,
+  scanExtinf,
 } from "./m3uReader";
 
 const MESSAGES = [MSG_LISTA_INVALIDA, MSG_TRANSMISSAO_HLS, MSG_LISTA_VAZIA];
@@ -152,6 +154,54 @@ describe("any input", () => {
     ["a huge group line", `#EXTGRP:${" ".repeat(300_000)}x`],
   ])("reads a very long line with %s", (_label, long) => {
     checkOutcome(outcome(() => readM3uText(`#EXTM3U\n${long}\nhttp://cdn.example/a`, BASE)));
+  });
+});
+
+describe("the one-pass scan of usual #EXTINF lines", () => {
+  // Mostly lines of the usual shape, with the near misses where a shortcut would go wrong:
+  // keys that fold to a known one, a carriage return for the hyphen, keys joined to the
+  // duration or to a value, other quotes, spaced "=", commas and quotes inside values.
+  const key = fc.oneof(
+    { weight: 4, arbitrary: fc.constantFrom("tvg-id", "tvg-name", "tvg-logo", "group-title") },
+    fc.constantFrom("TVG-NAME", "Group-Title", "tvg\rname", "tvg\rid", "group\rtitle", "tvg-names"),
+    fc.constantFrom("xtvg-id", "tvg-i", "tvg_id", "x", "", "a b", "k,", 'k"', "k'", "ç"),
+  );
+  const value = fc.oneof(
+    fc.string({ maxLength: 10 }),
+    fc.constantFrom("Ação, Aventura", "O'Brien", "a=b", "http://img.example/1.png", ""),
+  );
+  const attribute = fc
+    .tuple(
+      fc.constantFrom(" ", " ", "  ", "\t", ""),
+      key,
+      fc.oneof({ weight: 5, arbitrary: fc.constant('="') }, fc.constantFrom("='", '= "', '"', "=")),
+      value,
+      fc.oneof({ weight: 5, arbitrary: fc.constant('"') }, fc.constantFrom("'", "")),
+    )
+    .map((parts) => parts.join(""));
+  const line = fc
+    .tuple(
+      fc.oneof(
+        { weight: 4, arbitrary: fc.constant("-1") },
+        fc.constantFrom("0", "", "1.5", "-1=", "a'", '"'),
+      ),
+      fc.array(attribute, { maxLength: 5 }),
+      fc.constantFrom(",", " ,", ", ", "", ",,"),
+      fc.string({ maxLength: 12 }),
+    )
+    .map(([duration, attrs, comma, title]) => `#EXTINF:${duration}${attrs.join("")}${comma}${title}`);
+
+  it("records what the general scanners record, and the same comma", () => {
+    fc.assert(
+      fc.property(line, (text) => {
+        const fast = new ExtinfAttributes();
+        const general = new ExtinfAttributes();
+        const comma = scanExtinf(text, 0, text.length, fast);
+        expect(comma).toBe(scanExtinf(text, 0, text.length, general, false));
+        expect(fast).toEqual(general);
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 

@@ -277,6 +277,144 @@ function firstComma(s: string, p: number, end: number): number {
   }
 }
 
+/** Where the attributes of one #EXTINF line start and end (-1: absent). */
+export class ExtinfAttributes {
+  nameStart = -1;
+  nameEnd = -1;
+  groupStart = -1;
+  groupEnd = -1;
+  logoStart = -1;
+  logoEnd = -1;
+  idStart = -1;
+  idEnd = -1;
+
+  clear(): void {
+    this.nameStart = this.nameEnd = this.groupStart = this.groupEnd = -1;
+    this.logoStart = this.logoEnd = this.idStart = this.idEnd = -1;
+  }
+}
+
+/**
+ * Finds key="value" / key='value' attributes in s[a, b) (spaces allowed around "="), as a
+ * left-to-right search would: a match resumes the search after its closing quote, a
+ * mismatch after its "=". Only the keys we use are recorded, the last one winning.
+ * Driven by the "=" signs and native searches, so each character is seen a bounded number
+ * of times whatever the quotes do.
+ */
+function scanAttributes(s: string, a: number, b: number, out: ExtinfAttributes): void {
+  out.clear();
+  let i = a;
+  for (;;) {
+    const eq = s.indexOf("=", i);
+    if (eq < 0 || eq >= b) return;
+    let keyEnd = eq;
+    while (keyEnd > i && isBlank(s.charCodeAt(keyEnd - 1))) keyEnd--;
+    if (keyEnd === i || (classOf(s.charCodeAt(keyEnd - 1)) & KEY) === 0) {
+      i = eq + 1;
+      continue;
+    }
+    let j = eq + 1;
+    while (j < b && isBlank(s.charCodeAt(j))) j++;
+    const q = s.charCodeAt(j);
+    if (j >= b || (q !== 0x22 && q !== 0x27)) {
+      i = eq + 1;
+      continue;
+    }
+    const close = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
+    if (close < 0 || close >= b) {
+      i = eq + 1;
+      continue;
+    }
+    const last = s.charCodeAt(keyEnd - 1) | 0x20;
+    if (last === 0x65 /* e */) {
+      if (keyEquals(s, keyEnd - 8, LIT_TVG_NAME, 3, i)) {
+        out.nameStart = j + 1;
+        out.nameEnd = close;
+      } else if (keyEquals(s, keyEnd - 11, LIT_GROUP_TITLE, 5, i)) {
+        out.groupStart = j + 1;
+        out.groupEnd = close;
+      }
+    } else if (last === 0x6f /* o */ && keyEquals(s, keyEnd - 8, LIT_TVG_LOGO, 3, i)) {
+      out.logoStart = j + 1;
+      out.logoEnd = close;
+    } else if (last === 0x64 /* d */ && keyEquals(s, keyEnd - 6, LIT_TVG_ID, 3, i)) {
+      out.idStart = j + 1;
+      out.idEnd = close;
+    }
+    i = close + 1;
+  }
+}
+
+/**
+ * The usual shape of an #EXTINF line after its "#EXTINF:", `-1 key="value" key="value",name`,
+ * read in one pass: records what scanAttributes records on it and returns its first comma,
+ * or -1 for any other shape (what it recorded then is not to be used).
+ */
+function scanPlainAttributes(s: string, p: number, end: number, out: ExtinfAttributes): number {
+  out.clear();
+  let i = p;
+  // The duration: up to the first blank or comma, without quotes or "=".
+  for (; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x20 || c === 0x09 || c === 0x2c) break;
+    if (c === 0x3d || c === 0x22 || c === 0x27) return -1;
+  }
+  for (;;) {
+    while (i < end && isBlank(s.charCodeAt(i))) i++;
+    if (i >= end) return -1;
+    // A comma at p would make the whole line the attributes' span.
+    if (s.charCodeAt(i) === 0x2c) return i > p ? i : -1;
+    // Here s[i - 1] is a blank or a closing quote, so the key starts at i.
+    const eq = s.indexOf("=", i);
+    if (eq < 0 || eq + 1 >= end || s.charCodeAt(eq + 1) !== 0x22) return -1;
+    const close = s.indexOf('"', eq + 2);
+    if (close < 0 || close >= end) return -1;
+    const n = eq - i;
+    // The hyphen compared exactly: folding would also take a carriage return for one.
+    const tvg = (n === 8 || n === 6) && s.charCodeAt(i + 3) === 0x2d;
+    if (tvg && n === 8 && foldAt(s, i, LIT_TVG_NAME, eq)) {
+      out.nameStart = eq + 2;
+      out.nameEnd = close;
+    } else if (tvg && n === 8 && foldAt(s, i, LIT_TVG_LOGO, eq)) {
+      out.logoStart = eq + 2;
+      out.logoEnd = close;
+    } else if (n === 11 && s.charCodeAt(i + 5) === 0x2d && foldAt(s, i, LIT_GROUP_TITLE, eq)) {
+      out.groupStart = eq + 2;
+      out.groupEnd = close;
+    } else if (tvg && n === 6 && foldAt(s, i, LIT_TVG_ID, eq)) {
+      out.idStart = eq + 2;
+      out.idEnd = close;
+    } else {
+      // Any other key must be a plain one, or the general scanners decide.
+      if (n === 0) return -1;
+      for (let k = i; k < eq; k++) if ((classOf(s.charCodeAt(k)) & KEY) === 0) return -1;
+    }
+    i = close + 1;
+  }
+}
+
+/**
+ * Records the attributes of the #EXTINF line s[start, end) and returns its first comma
+ * outside quotes (-1: none). `shortcut` false reads every line with the general scanners.
+ */
+export function scanExtinf(
+  s: string,
+  start: number,
+  end: number,
+  out: ExtinfAttributes,
+  shortcut = true,
+): number {
+  const p = start + 8;
+  if (shortcut) {
+    const comma = scanPlainAttributes(s, p, end, out);
+    if (comma >= 0) return comma;
+  }
+  const comma = firstComma(s, p, end);
+  if (comma > p) scanAttributes(s, p, comma, out);
+  else scanAttributes(s, start, end, out);
+  return comma;
+}
+
 /**
  * The line s[a, b) as a string of its own. The scanners search with indexOf, which runs to
  * the end of its string: on a whole decoded piece, a search for a character the line lacks
@@ -317,15 +455,8 @@ export class M3uReader {
   private pIdEnd = -1;
   private pCategory: Category | null = null;
 
-  // Attribute ranges found by the last scan (-1: absent).
-  private aNameStart = -1;
-  private aNameEnd = -1;
-  private aGroupStart = -1;
-  private aGroupEnd = -1;
-  private aLogoStart = -1;
-  private aLogoEnd = -1;
-  private aIdStart = -1;
-  private aIdEnd = -1;
+  // Attribute ranges found by the last scan.
+  private readonly attributes = new ExtinfAttributes();
 
   // Path range set by the fast URL path.
   private pathStart = 0;
@@ -428,10 +559,8 @@ export class M3uReader {
   }
 
   private readExtinf(s: string, start: number, end: number): void {
-    const p = start + 8;
-    const comma = firstComma(s, p, end);
-    if (comma > p) this.readAttributes(s, p, comma);
-    else this.readAttributes(s, start, end);
+    const at = this.attributes;
+    const comma = scanExtinf(s, start, end, at);
 
     let nameStart = -1;
     let nameEnd = -1;
@@ -445,79 +574,19 @@ export class M3uReader {
         nameEnd = b;
       }
     }
-    if (nameStart < 0 && this.aNameEnd > this.aNameStart) {
-      nameStart = this.aNameStart;
-      nameEnd = this.aNameEnd;
+    if (nameStart < 0 && at.nameEnd > at.nameStart) {
+      nameStart = at.nameStart;
+      nameEnd = at.nameEnd;
     }
     this.pending = true;
     this.pLine = s;
     this.pNameStart = nameStart;
     this.pNameEnd = nameEnd;
-    this.pLogoStart = this.aLogoStart;
-    this.pLogoEnd = this.aLogoEnd;
-    this.pIdStart = this.aIdStart;
-    this.pIdEnd = this.aIdEnd;
-    this.pCategory =
-      this.aGroupEnd > this.aGroupStart ? this.categoryAt(s, this.aGroupStart, this.aGroupEnd) : OUTROS;
-  }
-
-  /**
-   * Finds key="value" / key='value' attributes in s[a, b) (spaces allowed around "="), as a
-   * left-to-right search would: a match resumes the search after its closing quote, a
-   * mismatch after its "=". Only the three keys we use are recorded, the last one winning.
-   * Driven by the "=" signs and native searches, so each character is seen a bounded number
-   * of times whatever the quotes do.
-   */
-  private readAttributes(s: string, a: number, b: number): void {
-    this.aNameStart =
-      this.aNameEnd =
-      this.aGroupStart =
-      this.aGroupEnd =
-      this.aLogoStart =
-      this.aLogoEnd =
-      this.aIdStart =
-      this.aIdEnd =
-        -1;
-    let i = a;
-    for (;;) {
-      const eq = s.indexOf("=", i);
-      if (eq < 0 || eq >= b) return;
-      let keyEnd = eq;
-      while (keyEnd > i && isBlank(s.charCodeAt(keyEnd - 1))) keyEnd--;
-      if (keyEnd === i || (classOf(s.charCodeAt(keyEnd - 1)) & KEY) === 0) {
-        i = eq + 1;
-        continue;
-      }
-      let j = eq + 1;
-      while (j < b && isBlank(s.charCodeAt(j))) j++;
-      const q = s.charCodeAt(j);
-      if (j >= b || (q !== 0x22 && q !== 0x27)) {
-        i = eq + 1;
-        continue;
-      }
-      const close = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
-      if (close < 0 || close >= b) {
-        i = eq + 1;
-        continue;
-      }
-      const last = s.charCodeAt(keyEnd - 1) | 0x20;
-      if (last === 0x65 /* e */) {
-        if (keyEquals(s, keyEnd - 8, LIT_TVG_NAME, 3, i)) {
-          this.aNameStart = j + 1;
-          this.aNameEnd = close;
-        } else if (keyEquals(s, keyEnd - 11, LIT_GROUP_TITLE, 5, i)) {
-          this.aGroupStart = j + 1;
-          this.aGroupEnd = close;
-        }
-      } else if (last === 0x6f /* o */ && keyEquals(s, keyEnd - 8, LIT_TVG_LOGO, 3, i)) {
-        this.aLogoStart = j + 1;
-        this.aLogoEnd = close;
-      } else if (last === 0x64 /* d */ && keyEquals(s, keyEnd - 6, LIT_TVG_ID, 3, i)) {
-        this.aIdStart = j + 1;
-        this.aIdEnd = close;
-      }
-      i = close + 1;
-    }
+    this.pLogoStart = at.logoStart;
+    this.pLogoEnd = at.logoEnd;
+    this.pIdStart = at.idStart;
+    this.pIdEnd = at.idEnd;
+    this.pCategory = at.groupEnd > at.groupStart ? this.categoryAt(s, at.groupStart, at.groupEnd) : OUTROS;
   }
 
   private readExtgrp(s: string, a: number, end: number): void {
