@@ -17,6 +17,7 @@ interface Result {
   readMs: number;
   linesMs: number;
   peerMs: number;
+  peerRatio: number;
   peerItems: number;
   peakHeapMiB: number;
   peakOverBaseMiB: number;
@@ -53,7 +54,7 @@ export default async function bench(): Promise<void> {
   console.log("read: the reader fed 64 KiB pieces through the download's decoder and line splitter (median)");
   console.log("by line: the same, every line cut into a string and given to adicionarLinha");
   console.log(
-    "peer: iptv-playlist-parser (the most used open-source M3U parser) on the same bytes, decoded whole; x: by line / peer",
+    "peer: iptv-playlist-parser (the most used open-source M3U parser) on the same bytes, decoded whole; x: peer time / by line time, median of the rounds (each times both back to back)",
   );
   console.log("decode+split: the same pieces decoded and cut into line strings only, for scale");
   console.log(
@@ -72,7 +73,7 @@ export default async function bench(): Promise<void> {
         (r.mib / (r.readMs / 1000)).toFixed(0).padStart(10),
         (r.mib / (r.linesMs / 1000)).toFixed(0).padStart(13),
         (r.peerMs ? (r.mib / (r.peerMs / 1000)).toFixed(0) : "-").padStart(10),
-        (r.peerMs ? (r.peerMs / r.linesMs).toFixed(1) : "-").padStart(6),
+        (r.peerMs ? r.peerRatio.toFixed(2) : "-").padStart(6),
         (r.mib / (r.splitMs / 1000)).toFixed(0).padStart(19),
         r.peakHeapMiB.toFixed(0).padStart(14),
         r.peakOverBaseMiB.toFixed(0).padStart(12),

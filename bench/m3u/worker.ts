@@ -84,9 +84,10 @@ function warmUp(): void {
   feed(byLines(new M3uReader(BASE_URL, filtro)));
   if (withPeer) readWithPeer();
 }
-// The peer is slow and keeps everything: three runs are enough, and only for "todos".
+// The peer only for "todos", in every round right after the reader: the machine's speed drifts,
+// so the ratio is taken per round and its median reported.
 const withPeer = filtro === "todos";
-const peerRuns = Math.min(runs, 3);
+const ratios: number[] = [];
 warmUp();
 for (let i = 0; i < runs; i++) {
   clean();
@@ -107,13 +108,17 @@ for (let i = 0; i < runs; i++) {
       if (reader.concluir().length !== entries) throw new Error("line by line gave other entries");
     }),
   );
-  if (withPeer && i < peerRuns) {
+  if (withPeer) {
     clean();
     peerReading.push(time(readWithPeer));
+    ratios.push((peerReading.at(-1) as number) / (readingLines.at(-1) as number));
   }
 }
 
-// Peak heap while reading, sampled after every piece, in a run of its own.
+// Peak heap while reading, sampled after every piece, in a run of its own. The engine keeps the
+// input of the last successful regular expression match (the peer's whole text): a small match
+// lets it go first.
+/x/.exec("x");
 gc();
 const before = process.memoryUsage().heapUsed;
 let peak = before;
@@ -138,6 +143,7 @@ console.log(
     readRuns: reading,
     linesMs: median(readingLines),
     peerMs: withPeer ? median(peerReading) : 0,
+    peerRatio: withPeer ? median(ratios) : 0,
     peerItems,
     lastLength: last.length,
     peakHeapMiB: peak / MiB,
