@@ -1,36 +1,22 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { connectGetPhpLinkThenHome, recordAlerts, signIn, signInPlaylistClient } from "./support/journeys";
+import { HOME_SOURCES, type HomeSource, recordAlerts } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-filme-id]";
 const COLUMN = 'nav[aria-label="Categorias de filmes"]';
 const GRID = ".lv-filmes__grade-caixa";
 
-const SOURCES = {
-  /** The client record's provider access. */
-  provider: async (page: Page) => {
-    await signIn(page);
-  },
-  /** The provider's get.php link connected on the playlist setup screen. */
-  getPhp: async (page: Page) => {
-    await signIn(page);
-    await connectGetPhpLinkThenHome(page);
-  },
-  /** The client whose record carries only a plain M3U link: the playlist path. */
-  playlist: signInPlaylistClient,
-};
-
-async function openMovies(page: Page, source: keyof typeof SOURCES): Promise<void> {
-  await SOURCES[source](page);
+async function openMovies(page: Page, source: HomeSource): Promise<void> {
+  await HOME_SOURCES[source](page);
   await page.getByRole("button", { name: /FILMES/ }).click();
   await page.locator("h1", { hasText: "FILMES" }).waitFor({ timeout: 20_000 });
   await page.locator(CARD).first().waitFor({ timeout: 20_000 });
 }
 
 /** A page of its own for each test, so one test's store and unlock never reach another. */
-async function open(browser: Browser, source: keyof typeof SOURCES) {
+async function open(browser: Browser, source: HomeSource) {
   const tracked = await openPage(browser);
   await openMovies(tracked.page, source);
   return tracked;

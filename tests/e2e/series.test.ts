@@ -1,33 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import {
-  androidPage,
-  connectGetPhpLinkThenHome,
-  signIn,
-  signInClient,
-  signInPlaylistClient,
-} from "./support/journeys";
+import { androidPage, HOME_SOURCES, type HomeSource, signInClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const CARD = "[data-serie-id]";
 
-const SOURCES = {
-  /** The client record's provider access. */
-  provider: async (page: Page) => {
-    await signIn(page);
-  },
-  /** The provider's get.php link connected on the playlist setup screen. */
-  getPhp: async (page: Page) => {
-    await signIn(page);
-    await connectGetPhpLinkThenHome(page);
-  },
-  /** The client whose record carries a plain M3U playlist: episodes grouped from their names. */
-  playlist: signInPlaylistClient,
-};
-
-async function openSeries(page: Page, source: keyof typeof SOURCES): Promise<void> {
-  await SOURCES[source](page);
+async function openSeries(page: Page, source: HomeSource): Promise<void> {
+  await HOME_SOURCES[source](page);
   await page.getByRole("button", { name: /SÉRIES/ }).click();
   await page.locator("h1", { hasText: "SÉRIES" }).waitFor({ timeout: 20_000 });
   await page.locator(CARD).first().waitFor({ timeout: 30_000 });
@@ -69,7 +49,7 @@ async function playedSeconds(page: Page, seconds: number): Promise<void> {
   );
 }
 
-describe.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])("series screen (%s)", (source) => {
+describe.each(Object.keys(HOME_SOURCES) as HomeSource[])("series screen (%s)", (source) => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();

@@ -89,3 +89,21 @@ export const pressBack = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __lumivoTestBridge: { pressBack(): void } }).__lumivoTestBridge.pressBack(),
   );
+
+/**
+ * The ways a client reaches the home menu with a catalogue: the client record's provider access,
+ * the provider's get.php link connected on the playlist setup screen, and a client whose record
+ * carries only a plain M3U link (the playlist path).
+ */
+export const HOME_SOURCES = {
+  provider: async (page: Page) => {
+    await signIn(page);
+  },
+  getPhp: async (page: Page) => {
+    await signIn(page);
+    await connectGetPhpLinkThenHome(page);
+  },
+  playlist: signInPlaylistClient,
+};
+
+export type HomeSource = keyof typeof HOME_SOURCES;
