@@ -3,8 +3,8 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getBackend } from "../backend/connection";
 import { config } from "../config";
+import { errorText } from "../core/errors";
 import { nextFrame, openExternalLink, showAlert, showConfirm, showPrompt } from "../platform";
-import { errorText } from "../shared/errors";
 import {
   confirmAdmin,
   deleteClient,

@@ -1,7 +1,7 @@
 // The agreed-payment widget of one client row: summary, note, "mark paid" and the agreement form.
 import { type FormEvent, memo, useEffect, useId, useRef, useState } from "react";
 import { getBackend } from "../backend/connection";
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
 import { markPaid, saveAgreement } from "./adminData";
 import {
   MARCAR_PAGO_FALHOU,

@@ -2,7 +2,7 @@
 // Which rows an administrator may read and change is the backend's row-level security; nothing
 // here decides it. Every failure is thrown as an Error for the caller to log and report.
 import type { Backend } from "../backend/connection";
-import { failureMessage } from "../shared/errors";
+import { failureMessage } from "../core/errors";
 import type { ClientWrite } from "./clientForm";
 import type { Cliente } from "./clientRules";
 import { PAYMENT_COLUMNS, type PagamentoCombinado } from "./paymentRules";

@@ -1,7 +1,7 @@
 // The agreed payments, loaded once when the panel becomes authorised; afterwards the list changes
 // only through `atualizar`.
 import { useCallback, useEffect, useState } from "react";
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
 import { type PagamentoCombinado, replaceAgreement } from "./paymentRules";
 
 export type PaymentsLoad = "carregando" | "pronto" | "erro";

@@ -3,6 +3,7 @@
 // return-to-home request.
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { signOutAdministrator } from "../backend/adminSession";
+import { errorText } from "../core/errors";
 import {
   addBackButtonListener,
   addWindowListener,
@@ -14,7 +15,6 @@ import {
   setWindowFlag,
 } from "../platform";
 import { leaveFullscreen } from "../player/fullscreen";
-import { errorText } from "../shared/errors";
 import { ScreenBoundary } from "../shared/ScreenBoundary";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import {

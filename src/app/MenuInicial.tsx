@@ -1,8 +1,8 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { closestMarked, findMarked, focusElement } from "../remote/focus";
+import { arrowDirection } from "../remote/keys";
 import { BrandHeader } from "../shared/BrandHeader";
 import { HOME_INDEX } from "../shared/cardMarkers";
-import { closestMarked, findMarked, focusElement } from "../shared/focus";
-import { arrowDirection } from "../shared/keys";
 import { LogoLumivo } from "../shared/LogoLumivo";
 import { IconeMenu, type TipoIconeMenu } from "./IconeMenu";
 import { formatDataRelogio, formatHoraRelogio, formatVencimento, nextHomeIndex } from "./MenuInicialRegras";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Direction } from "../shared/keys";
+import type { Direction } from "../remote/keys";
 import { formatDataRelogio, formatHoraRelogio, formatVencimento, nextHomeIndex } from "./MenuInicialRegras";
 
 describe("formatVencimento", () => {

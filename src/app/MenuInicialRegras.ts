@@ -1,5 +1,5 @@
 // Pure rules of the home menu: the expiry format, the clock texts and the remote's arrow moves.
-import type { Direction } from "../shared/keys";
+import type { Direction } from "../remote/keys";
 
 const ISO_DATE_START = /^(\d{4})-(\d{2})-(\d{2})(?=$|T|\s)/;
 

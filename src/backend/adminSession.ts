@@ -1,6 +1,6 @@
 // The administrator's backend session: one way out, used when the panel closes and when an
 // administrator without the right is turned away at sign-in.
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
 import { getBackend } from "./connection";
 
 export const ADMIN_SIGN_OUT_FAILED = "Falha ao sair da conta administrativa:";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("./connection", async () => (await import("../testing/platformFakes")).connectionMock);
 vi.mock("../platform", async () => (await import("../testing/platformFakes")).platformMock);
 
-import { maskCredentials } from "../player/maskCredentials";
+import { maskCredentials } from "../core/maskCredentials";
 import { fakes, resetFakes } from "../testing/platformFakes";
 import { resetDeviceInfoForTests } from "./deviceInfo";
 import { buildMonitoringBody, reportEvent, reportMonitoring, sessionHeartbeat } from "./monitoring";

@@ -2,8 +2,8 @@
 // keyed by the presence token. Best effort: nothing here throws or reaches the user.
 
 import { config } from "../config";
-import { maskCredentials, maskCredentialsDeep } from "../player/maskCredentials";
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
+import { maskCredentials, maskCredentialsDeep } from "../core/maskCredentials";
 import { getBackend } from "./connection";
 import { type DeviceInfo, getDeviceInfo } from "./deviceInfo";
 

@@ -2,7 +2,7 @@
 // client. It never throws; every outcome is a record or a message ready to show.
 
 import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
 import type { ClientRecord } from "../types";
 import { getBackend } from "./connection";
 import { errorResponseBody, functionErrorKind } from "./functionErrors";

@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { markupToPlainText, nextFrame } from "../platform";
+import { isBackKey } from "../remote/keys";
+import { useVoltar } from "../remote/useVoltar";
 import { safeCoverUrl } from "../shared/coverUrl";
-import { isBackKey } from "../shared/keys";
 import { useLatestLoad } from "../shared/useLatestLoad";
-import { useVoltar } from "../shared/useVoltar";
 import { getVodInfo } from "../sources/provider";
 import type { DetalheFilmeProps } from "./types";
 import "./DetalheFilme.css";

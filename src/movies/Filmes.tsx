@@ -12,7 +12,12 @@ import {
   useRef,
   useState,
 } from "react";
+import { FAVORITOS_FILMES_PREFIX } from "../core/deviceRecords";
 import { addWindowListener, nextFrame } from "../platform";
+import { type GeometricRule, nearestElement } from "../remote/geometricFocus";
+import { arrowDirection } from "../remote/keys";
+import { type LongPressHandlers, useLongPress } from "../remote/longPress";
+import { useBackKeys } from "../remote/useBackKeys";
 import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
@@ -21,12 +26,7 @@ import { useOpeningFocus } from "../shared/catalogue/openingFocus";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
 import { safeCoverUrl } from "../shared/coverUrl";
-import { FAVORITOS_FILMES_PREFIX } from "../shared/deviceRecords";
-import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
-import { arrowDirection } from "../shared/keys";
-import { type LongPressHandlers, useLongPress } from "../shared/longPress";
 import { PinDialog } from "../shared/PinDialog";
-import { useBackKeys } from "../shared/useBackKeys";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { DetalheFilme } from "./DetalheFilme";
 import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";

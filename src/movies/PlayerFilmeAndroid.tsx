@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { failureMessage } from "../core/errors";
 import { abrirPlayerNativo, addWindowListener, isAndroid, nativePlayerAvailable } from "../platform";
-import { failureMessage } from "../shared/errors";
-import { arrowDirection, isBackKey } from "../shared/keys";
-import { useVoltar } from "../shared/useVoltar";
+import { arrowDirection, isBackKey } from "../remote/keys";
+import { useVoltar } from "../remote/useVoltar";
 import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
 import { progressFromNativeResult } from "./nativeResult";
 import type { PlayerFilmeAndroidProps } from "./types";

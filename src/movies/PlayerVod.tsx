@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../platform";
 import { leaveFullscreen } from "../player/fullscreen";
+import { mediaElementProps } from "../player/media";
+import { isBackKey, isOkKey } from "../remote/keys";
+import { useVoltar } from "../remote/useVoltar";
 import { BotaoVoltar } from "../shared/BotaoVoltar";
-import { isBackKey, isOkKey } from "../shared/keys";
 import { MarcaDaguaPlayer } from "../shared/MarcaDaguaPlayer";
-import { mediaElementProps } from "../shared/media";
-import { useVoltar } from "../shared/useVoltar";
 import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
 import { vodEngines } from "./player/vodEngines";
 import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./player/vodRules";

@@ -2,8 +2,8 @@
 // or the M3U playlist read with the filter "filmes". Provider answers are taken defensively: a
 // record that cannot become a playable movie is skipped, never the whole list.
 
-import { failureMessage } from "../shared/errors";
-import { readNumber } from "../shared/values";
+import { failureMessage } from "../core/errors";
+import { readNumber } from "../core/values";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { getCategories, getVodStreams, movieStreamUrl } from "../sources/provider";
 import type { PlaylistEntry, ProviderAccess } from "../types";

@@ -1,9 +1,9 @@
 // The catalogue view: category column, series grid (or the continue view) and their texts.
 import type { RefObject } from "react";
+import type { LongPress } from "../remote/longPress";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { SEM_FAVORITOS } from "../shared/catalogue/texts";
 import { safeCoverUrl } from "../shared/coverUrl";
-import type { LongPress } from "../shared/longPress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import type { ContinueItem } from "./continueList";
 import { type SeriesChoice, seriesCountText, type VistaEspecial } from "./seriesLists";

@@ -1,17 +1,17 @@
 // The series screen ("SÉRIES"): the catalogue view, the series and season views and the episode
 // player, one at a time, over one screen state that is dropped when the screen closes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { errorText } from "../core/errors";
+import { latestOnly } from "../core/latestOnly";
 import { addWindowListener, nextFrame, onVoltar } from "../platform";
+import { isBackKey } from "../remote/keys";
+import { useLongPress } from "../remote/longPress";
+import { useBackKeys } from "../remote/useBackKeys";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
 import { useOpeningFocus } from "../shared/catalogue/openingFocus";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
-import { errorText } from "../shared/errors";
-import { isBackKey } from "../shared/keys";
-import { latestOnly } from "../shared/latestOnly";
-import { useLongPress } from "../shared/longPress";
-import { useBackKeys } from "../shared/useBackKeys";
 import { getSeriesInfo } from "../sources/provider";
 import { useArrowNavigation } from "./arrowNavigation";
 import { CatalogoSeries, ESTRELA, FAVORITOS_BOTAO } from "./CatalogoSeries";

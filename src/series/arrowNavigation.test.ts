@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Box, nearestInDirection } from "../shared/geometricFocus";
+import { type Box, nearestInDirection } from "../remote/geometricFocus";
 import { SERIES_FOCUS_RULE } from "./arrowNavigation";
 
 const box = (left: number, top: number, width = 100, height = 100): Box => ({ left, top, width, height });

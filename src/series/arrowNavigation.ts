@@ -4,8 +4,8 @@
 import { useEffect, useRef } from "react";
 import { PLAYER_SERIE_MARKER } from "../movies/types";
 import { addWindowListener } from "../platform";
-import { type GeometricRule, nearestElement } from "../shared/geometricFocus";
-import { arrowDirection, type Direction } from "../shared/keys";
+import { type GeometricRule, nearestElement } from "../remote/geometricFocus";
+import { arrowDirection, type Direction } from "../remote/keys";
 
 export const SYNOPSIS_STEP_PX = 90;
 const SYNOPSIS_END_SLACK_PX = 2;

@@ -1,6 +1,6 @@
 // The series watch history: the episodes played, newest first, one per stream URL, at most 200,
 // one list per source and user in the device store.
-import { HISTORICO_SERIES_PREFIX, isJsonArray, isJsonObject, parseJsonRecord } from "../shared/deviceRecords";
+import { HISTORICO_SERIES_PREFIX, isJsonArray, isJsonObject, parseJsonRecord } from "../core/deviceRecords";
 import type { EpisodeEntry } from "./types";
 
 export const HISTORY_LIMIT = 200;

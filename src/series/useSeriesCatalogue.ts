@@ -2,7 +2,7 @@
 // playlist's entries of the series kind. A newer load or a close drops an older load's result
 // (the playlist download is also aborted).
 import { useCallback, useState } from "react";
-import { errorText } from "../shared/errors";
+import { errorText } from "../core/errors";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { getCategories, getSeriesList } from "../sources/provider";

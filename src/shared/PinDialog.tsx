@@ -3,7 +3,7 @@
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { addWindowListener, nextFrame, showAlert } from "../platform";
-import { handleDialogKey, rememberFocus } from "./focus";
+import { handleDialogKey, rememberFocus } from "../remote/focus";
 import "./PinDialog.css";
 
 export const PIN_LENGTH = 4;

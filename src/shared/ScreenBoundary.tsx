@@ -1,9 +1,9 @@
 // Every screen renders inside this boundary: a screen that throws while rendering, or whose code
 // cannot be loaded, shows a Portuguese message and VOLTAR instead of blanking the whole app.
 import { Component, type ReactNode } from "react";
-import { errorText } from "./errors";
-import { isBackKey } from "./keys";
-import { useVoltar } from "./useVoltar";
+import { errorText } from "../core/errors";
+import { isBackKey } from "../remote/keys";
+import { useVoltar } from "../remote/useVoltar";
 
 export const SCREEN_FAILED_TEXT = "Algo deu errado nesta tela. Use VOLTAR para continuar.";
 export const SCREEN_LOAD_FAILED_TEXT =

@@ -1,6 +1,6 @@
 // The screens' way to load: each run of an effect gets a ticket that a newer run or a close makes stale.
 import { type DependencyList, useEffect } from "react";
-import { type LoadTicket, latestOnly } from "./latestOnly";
+import { type LoadTicket, latestOnly } from "../core/latestOnly";
 
 /**
  * Runs `load` whenever one of `deps` changes, with a ticket that goes stale when the next run

@@ -1,6 +1,6 @@
 // M3U download (read while it arrives, with an idle timeout and cancellation) and the small
 // in-memory cache of read playlists that the content screens load through.
-import { latestOnly } from "../shared/latestOnly";
+import { latestOnly } from "../core/latestOnly";
 import type { ContentFilter, PlaylistEntry } from "../types";
 import { checkM3uLink, M3uDownloadError, MSG_LINK_INVALIDO } from "./m3uLink";
 import type { M3uReader } from "./m3uReader";

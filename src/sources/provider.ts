@@ -2,8 +2,8 @@
 // failures carry, a small in-memory cache of the list answers, and the get.php playlist link
 // (building one, recognising one, and probing whether its credentials are valid).
 
-import { errorText } from "../shared/errors";
-import { member, readNumber, readText } from "../shared/values";
+import { errorText } from "../core/errors";
+import { member, readNumber, readText } from "../core/values";
 import type { ProviderAccess, ProviderAccountInfo } from "../types";
 import { buildGetPhpLink, encodeComponent, trimServer } from "./serverAddress";
 import { registerSourceCache } from "./sourceCaches";

@@ -1,6 +1,6 @@
 // The provider server as the user typed it, in the one form every address and record uses, and
 // the get.php playlist link built from an account (restored at start, without the provider client).
-import { readText } from "../shared/values";
+import { readText } from "../core/values";
 
 /** The server text trimmed and stripped of every trailing "/". */
 export function trimServer(server: string): string {

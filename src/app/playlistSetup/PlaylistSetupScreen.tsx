@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type RefObject, useEffect, useId, useRef } from "react";
-import { focusableWithin, focusElement, isTextField } from "../../shared/focus";
-import { arrowDirection, isBackKey } from "../../shared/keys";
+import { focusableWithin, focusElement, isTextField } from "../../remote/focus";
+import { arrowDirection, isBackKey } from "../../remote/keys";
 import type { AppPatch, AppState, AppStore } from "../appState";
 import { connectPlaylist, saveM3u, saveProviderAccess, testProvider } from "./flows";
 import { providerPanelLines } from "./records";

@@ -1,9 +1,10 @@
 // The playlist setup actions as plain functions over AppRoot's store, so that they can be tested
 // without the screen. Every failure the user must see goes to the platform's alert.
+
+import { SAVED_ACCESS_KEY, userM3uKey } from "../../core/deviceRecords";
+import { errorText } from "../../core/errors";
+import { type LatestOnly, latestOnly } from "../../core/latestOnly";
 import { deviceStore, showAlert } from "../../platform";
-import { SAVED_ACCESS_KEY, userM3uKey } from "../../shared/deviceRecords";
-import { errorText } from "../../shared/errors";
-import { type LatestOnly, latestOnly } from "../../shared/latestOnly";
 import { checkM3uLink } from "../../sources/m3uPlaylist";
 import { buildGetPhpLink, getCategories, getProviderAccount, getVodStreams } from "../../sources/provider";
 import { trimServer } from "../../sources/serverAddress";

@@ -1,6 +1,6 @@
-// The two playlist records kept on the device (keys in shared/deviceRecords), and how the provider
+// The two playlist records kept on the device (keys in core/deviceRecords), and how the provider
 // data panel reads its account.
-import { member, readNumber, readText } from "../../shared/values";
+import { member, readNumber, readText } from "../../core/values";
 import type { ProviderAccountInfo } from "../../types";
 
 export const DEFAULT_ACCESS_NAME = "Minha Playlist";

@@ -7,7 +7,7 @@ import {
   SAVED_ACCESS_KEY,
   textField,
   userM3uKey,
-} from "../../shared/deviceRecords";
+} from "../../core/deviceRecords";
 import { useLatestLoad } from "../../shared/useLatestLoad";
 import { checkM3uLink } from "../../sources/m3uLink";
 import { buildGetPhpLink } from "../../sources/serverAddress";

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef } from "react";
-import { arrowDirection, isOkKey } from "../../shared/keys";
+import { arrowDirection, isOkKey } from "../../remote/keys";
 import type { AppState, AppStore } from "../appState";
 import { saveRecoveredPassword } from "./flows";
 import "./signIn.css";

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useRef } from "react";
+import { arrowDirection, isOkKey } from "../../remote/keys";
 import { BrandHeader } from "../../shared/BrandHeader";
-import { arrowDirection, isOkKey } from "../../shared/keys";
 import { LogoLumivo } from "../../shared/LogoLumivo";
 import type { AppState, AppStore } from "../appState";
 import { sair, submitSignIn, trocarUsuario } from "./flows";

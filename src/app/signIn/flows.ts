@@ -5,14 +5,14 @@ import { type Backend, getBackend } from "../../backend/connection";
 import { endSession, startSession } from "../../backend/monitoring";
 import { sendPresenceExit } from "../../backend/presence";
 import { signInClient } from "../../backend/signInClient";
-import { addWindowListener, deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
 import {
   isJsonObject,
   REMEMBERED_ACCESS_KEY,
   readJsonRecord,
   SAVED_ACCESS_KEY,
-} from "../../shared/deviceRecords";
-import { errorText } from "../../shared/errors";
+} from "../../core/deviceRecords";
+import { errorText } from "../../core/errors";
+import { addWindowListener, deviceStore, exitApp, isAndroid, showAlert } from "../../platform";
 import { clearSourceCaches } from "../../sources/sourceCaches";
 import type { ClientRecord } from "../../types";
 import { type AppStore, CLOSE_ALL_SCREENS } from "../appState";

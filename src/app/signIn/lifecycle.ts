@@ -4,8 +4,8 @@ import { useEffect, useRef } from "react";
 import { getBackend } from "../../backend/connection";
 import { endSessionOnLeave, sessionHeartbeat } from "../../backend/monitoring";
 import { presenceHeartbeat } from "../../backend/presence";
+import { errorText } from "../../core/errors";
 import { addWindowListener, reloadPage } from "../../platform";
-import { errorText } from "../../shared/errors";
 import type { AppStore } from "../appState";
 import { autoSignIn } from "./flows";
 

@@ -2,9 +2,9 @@
 // sports screen's all-channels entry first). While the PIN dialog is open the entries leave the
 // focus order, are hidden from assistive technology and ignore keys.
 import { type KeyboardEvent, memo, type RefObject } from "react";
+import { rovingTabIndex } from "../../remote/focus";
 import { categoryEntryMarkers } from "../../shared/cardMarkers";
 import { FAVORITOS } from "../../shared/catalogueLists";
-import { rovingTabIndex } from "../../shared/focus";
 
 export interface CategoryColumnProps {
   entries: string[];

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAVORITOS_KEY } from "../../core/deviceRecords";
 import {
   createMemoryDeviceStore,
   installDeviceStore,
@@ -8,7 +9,6 @@ import {
   type MemoryDeviceStore,
   raiseVoltar,
 } from "../../platform";
-import { FAVORITOS_KEY } from "../../shared/deviceRecords";
 import { remote } from "../../testing/remote";
 import type { LiveChannel } from "../../types";
 import Canais from "../Canais";

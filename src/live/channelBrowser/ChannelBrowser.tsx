@@ -1,8 +1,15 @@
 // The channel browser shared by the live TV and sports screens: categories, channels of the
 // chosen category, and the player. What differs between the two screens comes in as `variant`.
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { errorText } from "../../core/errors";
 import { fullscreenElement } from "../../platform";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
+import { focusElement, handleArrowMove } from "../../remote/focus";
+import { isOkKey } from "../../remote/keys";
+import { type LongPressHandlers, useLongPress } from "../../remote/longPress";
+import { useBackKeys } from "../../remote/useBackKeys";
+import { useFocusRescue } from "../../remote/useFocusRescue";
+import { useVoltar } from "../../remote/useVoltar";
 import { isAdultCategory } from "../../shared/adultContent";
 import { BrandHeader } from "../../shared/BrandHeader";
 import { CANAL_CARD, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
@@ -15,15 +22,8 @@ import {
   shownCount,
   visibleEntries,
 } from "../../shared/catalogueLists";
-import { errorText } from "../../shared/errors";
-import { focusElement, handleArrowMove } from "../../shared/focus";
-import { isOkKey } from "../../shared/keys";
-import { type LongPressHandlers, useLongPress } from "../../shared/longPress";
 import { PinDialog } from "../../shared/PinDialog";
 import { ScreenTitle } from "../../shared/ScreenTitle";
-import { useBackKeys } from "../../shared/useBackKeys";
-import { useFocusRescue } from "../../shared/useFocusRescue";
-import { useVoltar } from "../../shared/useVoltar";
 import type { LiveChannel } from "../../types";
 import { useGuideEntry } from "../fullGuide/useGuideEntry";
 import { useGuideEpg } from "../fullGuide/useGuideEpg";

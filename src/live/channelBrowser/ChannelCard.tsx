@@ -1,8 +1,8 @@
 // One card of the channel column: logo, name, category and the favourite star.
 
+import type { LongPressHandlers } from "../../remote/longPress";
 import { CANAL_TOCANDO, channelCardMarkers } from "../../shared/cardMarkers";
 import { safeCoverUrl } from "../../shared/coverUrl";
-import type { LongPressHandlers } from "../../shared/longPress";
 import type { LiveChannel } from "../../types";
 
 /** A playlist may list one stream twice: the url plus its occurrence keeps keys unique and stable. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Direction } from "../../shared/keys";
+import type { Direction } from "../../remote/keys";
 import { type BrowserLayout, type BrowserPlace, browserMoves } from "./channelMoves";
 
 const layout: BrowserLayout = { categoryCount: 3, cardCount: 2, selectedCategory: 1 };

@@ -1,7 +1,7 @@
 // Where the remote's arrows move focus in the channel browser: an explicit neighbour map over the
 // top bar, the favourites entry, the category entries and the channel cards. A move that returns
 // its own starting place is handled (no scrolling) without a focus change; null leaves the key alone.
-import type { NeighbourMove } from "../../shared/focus";
+import type { NeighbourMove } from "../../remote/focus";
 
 export type BrowserPlace =
   | { kind: "voltar" }

@@ -1,13 +1,14 @@
 // The favourite channels, shared by the live and sports screens: a JSON array of channel objects in
 // the protected store, in order of addition, identified by `url`.
-import { deviceStore } from "../../platform";
+
 import {
   FAVORITOS_KEY,
   isJsonArray,
   isJsonObject,
   parseJsonRecord,
   readJsonRecord,
-} from "../../shared/deviceRecords";
+} from "../../core/deviceRecords";
+import { deviceStore } from "../../platform";
 import type { LiveChannel } from "../../types";
 
 function keepChannels(list: unknown[] | null): LiveChannel[] {

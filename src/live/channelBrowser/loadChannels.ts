@@ -1,9 +1,9 @@
 // Loading the live channels from the screen's source: the M3U link, or the provider's live
 // categories and streams mapped to channels.
 
+import { failureMessage } from "../../core/errors";
+import { readNumber, readText } from "../../core/values";
 import { OUTROS } from "../../shared/catalogueLists";
-import { failureMessage } from "../../shared/errors";
-import { readNumber, readText } from "../../shared/values";
 import { loadM3uPlaylist } from "../../sources/m3uPlaylist";
 import { getCategories, getLiveStreams, liveStreamUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";

@@ -2,9 +2,9 @@
 // and the failure box when it could not be loaded. Each puts focus on a control when it appears,
 // and the arrows move between its controls, so a remote is never left without one.
 import { type KeyboardEvent, useEffect, useRef } from "react";
+import { focusElement } from "../../remote/focus";
+import { arrowDirection } from "../../remote/keys";
 import { BotaoVoltar } from "../../shared/BotaoVoltar";
-import { focusElement } from "../../shared/focus";
-import { arrowDirection } from "../../shared/keys";
 
 /** Arrows on a view's lone control are taken (no page scroll) and keep focus where it is. */
 function keepArrows(event: KeyboardEvent) {

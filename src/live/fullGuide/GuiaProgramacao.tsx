@@ -4,14 +4,14 @@
 // cursor (a row and a moment) says which programme is focused, so a move repaints only the grid.
 
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { latestOnly } from "../../core/latestOnly";
 import { PlayerVod } from "../../movies/PlayerVod";
 import type { MovieEntry } from "../../movies/types";
+import { arrowDirection, isOkKey } from "../../remote/keys";
+import { isBackPress } from "../../remote/useBackKeys";
+import { useVoltar } from "../../remote/useVoltar";
 import { BrandHeader } from "../../shared/BrandHeader";
-import { arrowDirection, isOkKey } from "../../shared/keys";
-import { latestOnly } from "../../shared/latestOnly";
-import { isBackPress } from "../../shared/useBackKeys";
 import { useLatestLoad } from "../../shared/useLatestLoad";
-import { useVoltar } from "../../shared/useVoltar";
 import { getProviderAccount, providerTimeZone, timeshiftUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
 import { canCatchUp } from "./catchUp";

@@ -13,9 +13,9 @@ import {
   useState,
 } from "react";
 import { addWindowListener } from "../../platform";
+import { isTextField } from "../../remote/focus";
+import { isOkKey } from "../../remote/keys";
 import { CANAL_URL } from "../../shared/cardMarkers";
-import { isTextField } from "../../shared/focus";
-import { isOkKey } from "../../shared/keys";
 import type { LiveChannel, ProviderAccess } from "../../types";
 import { guideAddressesFor } from "./guideService";
 

@@ -2,7 +2,7 @@
 // the decoding is the forgiving one of the WHATWG Infra standard; a title that is not base64 at all
 // is shown as it came.
 
-import { readText } from "../../shared/values";
+import { readText } from "../../core/values";
 
 const ASCII_WHITESPACE = /[\t\n\f\r ]/g;
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*$/;

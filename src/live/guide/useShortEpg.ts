@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { reduceUrlsInText } from "../../player/maskCredentials";
-import { errorText } from "../../shared/errors";
+import { errorText } from "../../core/errors";
+import { reduceUrlsInText } from "../../core/maskCredentials";
 import { useLatestLoad } from "../../shared/useLatestLoad";
 import { getShortEpg } from "../../sources/provider";
 import type { LiveChannel } from "../../types";

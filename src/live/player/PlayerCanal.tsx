@@ -1,5 +1,6 @@
 import type React from "react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { describeFailure } from "../../core/maskCredentials";
 import {
   addWindowListener,
   fullscreenElement,
@@ -10,11 +11,10 @@ import {
 } from "../../platform";
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
-import { describeFailure } from "../../player/maskCredentials";
+import { mediaElementProps } from "../../player/media";
+import { focusElement, isTextField } from "../../remote/focus";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
-import { focusElement, isTextField } from "../../shared/focus";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
-import { mediaElementProps } from "../../shared/media";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
 import { GuidePanel } from "../guide/GuidePanel";

@@ -1,11 +1,12 @@
 // One playback run: everything that belongs to one channel URL while it is on screen. The run
 // picks the engine, watches progress and restarts a broken stream as the recovery policy decides.
 // It never touches React; the player gives it two setters for what the user sees.
+
+import { type LoadTicket, latestOnly } from "../../core/latestOnly";
+import { describeFailure } from "../../core/maskCredentials";
 import { canPlayNativeHls, chooseEngine } from "../../player/engineChoice";
 import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
-import { describeFailure } from "../../player/maskCredentials";
 import { emptyMedia } from "../../player/media";
-import { type LoadTicket, latestOnly } from "../../shared/latestOnly";
 import {
   decideRecovery,
   FINAL_FAILURE_TEXT,

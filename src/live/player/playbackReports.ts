@@ -2,8 +2,8 @@
 // presence token, three monitoring events. The stream URL goes out reduced, never with credentials.
 import { reportEvent } from "../../backend/monitoring";
 import { setPresenceChannel } from "../../backend/presence";
+import { reduceStreamUrl } from "../../core/maskCredentials";
 import type { PlayerMedia } from "../../player/engines";
-import { reduceStreamUrl } from "../../player/maskCredentials";
 
 export interface ReportTarget {
   /** Read at each event: the channel's current name. */

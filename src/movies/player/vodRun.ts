@@ -1,7 +1,7 @@
 // One on-demand title while its player is open: starts, the engine when the element cannot play
 // the title by itself, the media events, the watchdog and the progress saves. It never touches
 // React; the player gives it a view to draw on. Every timer and listener is released in close().
-import { describeFailure } from "../../player/maskCredentials";
+import { describeFailure } from "../../core/maskCredentials";
 import { emptyMedia } from "../../player/media";
 import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
 import {

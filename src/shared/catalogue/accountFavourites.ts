@@ -2,10 +2,10 @@
 // catalogue's prefix and the account scope, holding the favourite identifiers in the order they
 // were added. The two catalogues differ only in the prefix.
 import { useCallback, useRef, useState } from "react";
+import { isJsonArray, parseJsonRecord } from "../../core/deviceRecords";
 import { deviceStore } from "../../platform";
-import { isJsonArray, parseJsonRecord } from "../deviceRecords";
 
-export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../deviceRecords";
+export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../../core/deviceRecords";
 
 export const FAVORITOS_SAVE_FAILED = "Não foi possível salvar os favoritos no aparelho. Tente novamente.";
 
