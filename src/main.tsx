@@ -6,6 +6,8 @@ import { preloadForAutoSignIn } from "./app/startPreload";
 import { initDeviceStore } from "./platform";
 import "./styles/theme.css";
 
+const BROWSER_TEST_MODE = "browser-test";
+
 /**
  * Registers the service worker once the first screen is shown, so that neither its helper's chunk
  * nor the worker's install (which caches every built file, the five screens included) competes
@@ -22,6 +24,8 @@ function ServiceWorkerRegistration() {
 
 // The device store's mirror must be loaded before any screen reads a record.
 async function start(): Promise<void> {
+  // The browser tests' build acts as the Android shell when a test asks; other builds drop this.
+  if (import.meta.env.MODE === BROWSER_TEST_MODE) (await import("./testing/testBridge")).installTestBridge();
   await initDeviceStore();
   preloadForAutoSignIn(preloadHomeMenu);
   const root = document.getElementById("root");

@@ -1,13 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  createFakeBridge,
-  type FakeBridge,
-  installBridge,
-  installScreenDriver,
-  onVoltar,
-  VOLTAR_EVENT,
-} from "../platform";
+import { installBridge, installScreenDriver, onVoltar, VOLTAR_EVENT } from "../platform";
+import { createFakeBridge, type FakeBridge } from "../testing/fakeBridge";
 import type { ProviderAccess } from "../types";
 import { type Route, routeOf } from "./appRules";
 import { type AppState, type AppStore, initialAppState } from "./appState";

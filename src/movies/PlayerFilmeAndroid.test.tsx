@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  createFakeBridge,
-  createMemoryDeviceStore,
-  installBridge,
-  installDeviceStore,
-  raiseVoltar,
-} from "../platform";
+import { createMemoryDeviceStore, installBridge, installDeviceStore, raiseVoltar } from "../platform";
 import { durationKey, progressKey } from "../shared/watchProgress";
+import { createFakeBridge } from "../testing/fakeBridge";
 import { remote } from "../testing/remote";
 import {
   NOT_REGISTERED_TEXT,

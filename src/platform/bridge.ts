@@ -1,10 +1,9 @@
 // The phone bridge: the Android shell reached through Capacitor. On the web Capacitor reports the
-// platform "web", so every Android-only path stays off. Tests and the browser suite swap the whole
-// bridge (installBridge, or window.__lumivoTestBridge; see testBridge.ts).
+// platform "web", so every Android-only path stays off. Tests swap the whole bridge with
+// installBridge (src/testing/ holds the fakes; the browser suite's build installs one at start).
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import { readTestBridge } from "./testBridge";
 
 export interface BackButtonHandle {
   remove(): Promise<void>;
@@ -65,7 +64,7 @@ function createCapacitorBridge(): Bridge {
 let current: Bridge | null = null;
 
 function bridge(): Bridge {
-  if (!current) current = readTestBridge() ?? createCapacitorBridge();
+  if (!current) current = createCapacitorBridge();
   return current;
 }
 
@@ -106,55 +105,4 @@ export function isPluginAvailable(name: string): boolean {
 
 export function callPlugin(plugin: string, method: string, args?: unknown): Promise<unknown> {
   return bridge().callPlugin(plugin, method, args);
-}
-
-export interface FakeBridge extends Bridge {
-  /** Simulates one press of the hardware Back button. */
-  pressBack(): void;
-  exitCalls: number;
-  backListeners(): number;
-}
-
-/**
- * A bridge for tests. `platform` defaults to "android"; `plugins` answers callPlugin by name;
- * back registration resolves on the next microtask, as the shell's does.
- */
-export function createFakeBridge(
-  options: {
-    platform?: string;
-    deviceInfo?: BridgeDeviceInfo;
-    plugins?: Record<string, Record<string, (args?: unknown) => unknown>>;
-  } = {},
-): FakeBridge {
-  const listeners = new Set<() => void>();
-  const plugins = options.plugins ?? {};
-  const fake: FakeBridge = {
-    exitCalls: 0,
-    getPlatform: () => options.platform ?? "android",
-    getDeviceInfo: async () => options.deviceInfo ?? { platform: options.platform ?? "android" },
-    addBackButtonListener: async (cb) => {
-      await Promise.resolve();
-      const entry = () => cb();
-      listeners.add(entry);
-      return {
-        remove: async () => {
-          listeners.delete(entry);
-        },
-      };
-    },
-    exitApp: async () => {
-      fake.exitCalls += 1;
-    },
-    isPluginAvailable: (name) => name in plugins,
-    callPlugin: async (plugin, method, args) => {
-      const fn = plugins[plugin]?.[method];
-      if (!fn) throw new Error(`Plugin ${plugin} indisponível`);
-      return fn(args);
-    },
-    pressBack: () => {
-      for (const cb of [...listeners]) cb();
-    },
-    backListeners: () => listeners.size,
-  };
-  return fake;
 }

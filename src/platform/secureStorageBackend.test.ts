@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeBridge, installBridge } from "./bridge";
+import { createFakeBridge } from "../testing/fakeBridge";
+import { installBridge } from "./bridge";
 import { createAndroidBackend, SECURE_STORAGE_PLUGIN } from "./secureStorageBackend";
 
 let restore = () => {};

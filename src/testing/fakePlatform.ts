@@ -1,15 +1,14 @@
 // The platform a component test runs on: a memory device store, alerts collected instead of shown,
 // fullscreen and display frames simulated, and optionally an Android bridge with its Back button.
 import {
-  createFakeBridge,
   createMemoryDeviceStore,
-  type FakeBridge,
   installBridge,
   installDeviceStore,
   installDialogs,
   installScreenDriver,
   type MemoryDeviceStore,
 } from "../platform";
+import { createFakeBridge, type FakeBridge } from "./fakeBridge";
 
 export interface FakePlatform {
   store: MemoryDeviceStore;

@@ -13,7 +13,7 @@ export default async function setup(project: TestProject) {
   const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-e2e-"));
   const settings = await throwawayStackSettings(workDir);
   const distDir = path.join(workDir, "dist");
-  await buildApp(settings, distDir);
+  await buildApp(settings, distDir, { browserTests: true });
   // The stack's own lines (recovery links among them) go to a file the journeys can read.
   const logFile = path.join(workDir, "stack.log");
   const log = (line: string) => appendFileSync(logFile, `${line}\n`);

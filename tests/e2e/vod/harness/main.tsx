@@ -8,8 +8,11 @@ import { PlayerFilmeAndroid, plataformaAndroid } from "../../../../src/movies/Pl
 import { PlayerVod } from "../../../../src/movies/PlayerVod";
 import type { MovieEntry } from "../../../../src/movies/types";
 import { deviceStore, initDeviceStore } from "../../../../src/platform";
+import { installTestBridge } from "../../../../src/testing/testBridge";
 import type { ProviderAccess } from "../../../../src/types";
 import "../../../../src/styles/theme.css";
+
+installTestBridge();
 
 const scope = window as unknown as { __filmes?: MovieEntry[]; __acesso?: ProviderAccess };
 const filmes = scope.__filmes ?? [];

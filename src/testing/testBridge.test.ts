@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { installBridge } from "./bridge";
-import { abrirPlayerNativo, nativePlayerAvailable } from "./nativePlayer";
+import { installBridge } from "../platform/bridge";
+import { abrirPlayerNativo, nativePlayerAvailable } from "../platform/nativePlayer";
 import { readTestBridge } from "./testBridge";
 
 type Hook = {

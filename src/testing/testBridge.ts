@@ -1,4 +1,5 @@
-// Browser-test hook: acting as the Android shell in Chromium.
+// Browser-test hook: acting as the Android shell in Chromium. Only the browser tests' build and
+// their harness pages install it (installTestBridge at start); a production build holds none of it.
 //
 // A test sets, before the page runs (Playwright `page.addInitScript`):
 //   window.__lumivoTestBridge = { platform: "android" };
@@ -16,7 +17,7 @@
 // player shows, until the test calls `lumivoFilmes.respond(result)` or `lumivoFilmes.fail(message)`.
 // `lumivoFilmes.open` tells how many calls are waiting.
 // Without the global nothing here runs, and the Capacitor bridge is used.
-import type { Bridge, BridgeDeviceInfo } from "./bridge";
+import { type Bridge, type BridgeDeviceInfo, installBridge } from "../platform";
 
 interface FakeNativePlayer {
   answer?: unknown;
@@ -103,4 +104,10 @@ export function readTestBridge(): Bridge | null {
       return fn(args);
     },
   };
+}
+
+/** Puts the page's hook in place of the Capacitor bridge, when the test set one. */
+export function installTestBridge(): void {
+  const bridge = readTestBridge();
+  if (bridge) installBridge(bridge);
 }
