@@ -16,6 +16,8 @@ export interface StoredProgramme {
   stop: number;
   title: string;
   desc: string;
+  subTitle?: string;
+  categories?: string[];
 }
 
 export interface StoredGuide {

@@ -4,11 +4,16 @@
 import type { GuideDatabase, StoredGuide } from "../../platform/guideDatabase";
 import { guideWindow, inWindow } from "./guideWindow";
 import { type Programme, tidyProgrammes } from "./programmes";
-import { XmltvParser, type XmltvResult } from "./xmltvParser";
+import { GuideTextDecoder } from "./xmltvEncoding";
+import { emptyResult, XmltvParser, type XmltvResult } from "./xmltvParser";
 
 export const GUIDE_IDLE_LIMIT_MS = 30_000;
-/** Decoded text read per address at most; a larger file keeps what came before. */
+/** The whole refresh, every address together, however steadily the data trickle in. */
+export const GUIDE_TOTAL_LIMIT_MS = 10 * 60_000;
+/** Decoded text read at most over all addresses; past it the guide keeps what came before. */
 export const GUIDE_TEXT_LIMIT = 600 * 1024 * 1024;
+/** Addresses of a playlist header read at most, in their order; the rest are ignored. */
+export const MAX_GUIDE_ADDRESSES = 4;
 /** A stored guide younger than this is not downloaded again unless asked. */
 export const GUIDE_REFRESH_MS = 6 * 3_600_000;
 
@@ -21,12 +26,18 @@ export const MSG_GUIA_GRANDE = "O guia é grande demais; mostrando o que foi lid
 export const MSG_GUIA_VAZIO = "O guia não trouxe programação.";
 export const MSG_GUIA_FALHA = "Não foi possível baixar o guia de programação.";
 export const MSG_GUIA_HTTP = (status: number) => `O servidor do guia respondeu com erro ${status}.`;
-export const MSG_GUIA_MANTIDO = (motivo: string) => `${motivo} O guia anterior foi mantido.`;
+export const MSG_GUIA_DEMOROU =
+  "O guia levou mais de 10 minutos para baixar e o download foi interrompido; mostrando o que foi lido.";
+const SHOWING_PART = "; mostrando o que foi lido.";
+/** The previous guide stays on screen, so the reason no longer claims to show the partial one. */
+export const MSG_GUIA_MANTIDO = (motivo: string) =>
+  `${motivo.endsWith(SHOWING_PART) ? `${motivo.slice(0, -SHOWING_PART.length)}.` : motivo} O guia anterior foi mantido.`;
 
 export interface GuideLoadOptions {
   fetch?: typeof fetch;
   now?: () => number;
   idleLimitMs?: number;
+  totalLimitMs?: number;
   textLimit?: number;
   signal?: AbortSignal;
   onProgress?(bytes: number): void;
@@ -38,10 +49,11 @@ export interface GuideDownload {
   problem: string | null;
 }
 
-/** The addresses of a playlist header's guide text: comma-separated, http(s) only. */
+/** The addresses of a playlist header's guide text: comma-separated, http(s) only, the first few. */
 export function guideAddresses(text: string | undefined): string[] {
   const out: string[] = [];
   for (const part of (text ?? "").split(",")) {
+    if (out.length === MAX_GUIDE_ADDRESSES) break;
     try {
       const url = new URL(part.trim());
       if ((url.protocol === "http:" || url.protocol === "https:") && !out.includes(url.href))
@@ -75,18 +87,24 @@ function bodyBytes(response: Response, address: string): ReadableStream<Uint8Arr
 
 class Stalled extends Error {}
 class TooLarge extends Error {}
+class TooLong extends Error {}
 
-async function readOne(
-  address: string,
-  parser: XmltvParser,
-  options: GuideLoadOptions,
-  counted: { bytes: number },
-) {
+/** What all addresses of one refresh share: the text read so far and the overall deadline. */
+interface Shared {
+  bytes: number;
+  /** Aborted when the overall deadline passes. */
+  deadline: AbortSignal;
+}
+
+async function readOne(address: string, parser: XmltvParser, options: GuideLoadOptions, shared: Shared) {
   const idleLimit = options.idleLimitMs ?? GUIDE_IDLE_LIMIT_MS;
   const textLimit = options.textLimit ?? GUIDE_TEXT_LIMIT;
+  if (shared.deadline.aborted) throw new TooLong();
   const inner = new AbortController();
   const onAbort = () => inner.abort(options.signal?.reason);
   options.signal?.addEventListener("abort", onAbort);
+  const onDeadline = () => inner.abort();
+  shared.deadline.addEventListener("abort", onDeadline);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stalled = false;
   const arm = () => {
@@ -96,41 +114,49 @@ async function readOne(
       inner.abort();
     }, idleLimit);
   };
+  const why = (error: unknown) => {
+    if (options.signal?.aborted) return error;
+    if (shared.deadline.aborted) return new TooLong();
+    if (stalled) return new Stalled();
+    return error;
+  };
   try {
     arm();
     let response: Response;
     try {
       response = await (options.fetch ?? fetch)(address, { signal: inner.signal, cache: "no-store" });
     } catch (error) {
-      if (stalled) throw new Stalled();
-      throw error;
+      throw why(error);
     }
     if (!response.ok || response.body === null) {
       response.body?.cancel().catch(() => {});
       throw new Error(MSG_GUIA_HTTP(response.status));
     }
-    const reader = bodyBytes(response, address)
-      .pipeThrough(new TextDecoderStream() as unknown as ReadableWritablePair<string, Uint8Array>)
-      .getReader();
+    const reader = bodyBytes(response, address).getReader();
     inner.signal.addEventListener("abort", () => reader.cancel().catch(() => {}), { once: true });
-    let text = 0;
+    const decoder = new GuideTextDecoder(response.headers.get("content-type"));
+    const feed = (text: string) => {
+      if (text === "") return;
+      shared.bytes += text.length;
+      options.onProgress?.(shared.bytes);
+      parser.write(text);
+    };
     for (;;) {
-      let piece: ReadableStreamReadResult<string>;
+      let piece: ReadableStreamReadResult<Uint8Array>;
       try {
         piece = await reader.read();
       } catch (error) {
-        if (stalled) throw new Stalled();
-        throw error;
+        throw why(error);
       }
-      if (stalled) throw new Stalled();
-      if (piece.done) break;
+      if (inner.signal.aborted) throw why(new Error("aborted"));
+      if (piece.done) {
+        feed(decoder.end());
+        break;
+      }
       arm();
-      text += piece.value.length;
-      counted.bytes += piece.value.length;
-      options.onProgress?.(counted.bytes);
-      parser.write(piece.value);
+      feed(decoder.push(piece.value));
       if (parser.failed) break;
-      if (text > textLimit) {
+      if (shared.bytes > textLimit) {
         reader.cancel().catch(() => {});
         throw new TooLarge();
       }
@@ -138,47 +164,54 @@ async function readOne(
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener("abort", onAbort);
+    shared.deadline.removeEventListener("abort", onDeadline);
     inner.abort();
   }
 }
 
-/** Reads the guide at these addresses, one after the other, into one result. */
+/**
+ * Reads the guide at these addresses (the first few), one after the other, into one result whose
+ * bounds hold over all of them; a deadline covers the whole.
+ */
 export async function downloadGuide(
   addresses: readonly string[],
   options: GuideLoadOptions = {},
 ): Promise<GuideDownload> {
   const now = (options.now ?? Date.now)();
   let problem: string | null = addresses.length === 0 ? MSG_GUIA_SEM_ENDERECO : null;
-  const merged: XmltvResult = { channels: new Map(), programmes: new Map(), read: 0, malformed: null };
-  const counted = { bytes: 0 };
-  for (const address of addresses) {
-    const parser = new XmltvParser(guideWindow(now));
-    try {
-      await readOne(address, parser, options, counted);
-    } catch (error) {
-      if (options.signal?.aborted) throw error;
-      problem ??=
-        error instanceof Stalled
-          ? MSG_GUIA_PAROU
-          : error instanceof TooLarge
-            ? MSG_GUIA_GRANDE
-            : error instanceof Error && error.message.startsWith("O servidor do guia")
-              ? error.message
-              : counted.bytes > 0
-                ? MSG_GUIA_INTERROMPIDO
-                : MSG_GUIA_FALHA;
+  const merged = emptyResult();
+  const deadline = new AbortController();
+  const deadlineTimer = setTimeout(() => deadline.abort(), options.totalLimitMs ?? GUIDE_TOTAL_LIMIT_MS);
+  const shared: Shared = { bytes: 0, deadline: deadline.signal };
+  try {
+    for (const address of addresses.slice(0, MAX_GUIDE_ADDRESSES)) {
+      const parser = new XmltvParser(guideWindow(now), merged);
+      let failed = false;
+      try {
+        await readOne(address, parser, options, shared);
+      } catch (error) {
+        if (options.signal?.aborted) throw error;
+        failed = true;
+        problem ??=
+          error instanceof TooLong
+            ? MSG_GUIA_DEMOROU
+            : error instanceof Stalled
+              ? MSG_GUIA_PAROU
+              : error instanceof TooLarge
+                ? MSG_GUIA_GRANDE
+                : error instanceof Error && error.message.startsWith("O servidor do guia")
+                  ? error.message
+                  : shared.bytes > 0
+                    ? MSG_GUIA_INTERROMPIDO
+                    : MSG_GUIA_FALHA;
+      }
+      // An interrupted file also ends mid-element: that is the interruption, not bad markup.
+      const result = failed ? parser.partial() : parser.end();
+      if (result.malformed !== null) problem ??= MSG_GUIA_FORMATO;
+      if (deadline.signal.aborted || shared.bytes > (options.textLimit ?? GUIDE_TEXT_LIMIT)) break;
     }
-    // An interrupted file also ends mid-element: that is the interruption, not bad markup.
-    const result = problem === null ? parser.end() : parser.partial();
-    if (result.malformed !== null) problem ??= MSG_GUIA_FORMATO;
-    merged.read += result.read;
-    for (const [id, channel] of result.channels)
-      if (!merged.channels.has(id)) merged.channels.set(id, channel);
-    for (const [id, list] of result.programmes) {
-      const known = merged.programmes.get(id);
-      if (known === undefined) merged.programmes.set(id, list);
-      else for (const p of list) known.push(p);
-    }
+  } finally {
+    clearTimeout(deadlineTimer);
   }
   return { result: merged, problem };
 }
@@ -216,10 +249,7 @@ export async function refreshGuide(
     download = await downloadGuide(addresses, options);
   } catch (error) {
     if (options.signal?.aborted) throw error;
-    download = {
-      result: { channels: new Map(), programmes: new Map(), read: 0, malformed: null },
-      problem: MSG_GUIA_FALHA,
-    };
+    download = { result: emptyResult(), problem: MSG_GUIA_FALHA };
   }
   const programmes = timelines(download.result, now());
   const stored = await db.readGuide(fonte);

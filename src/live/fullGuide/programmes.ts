@@ -7,14 +7,15 @@ export interface Programme {
   stop: number;
   title: string;
   desc: string;
+  /** The episode's own title, when the guide gives one. */
+  subTitle?: string;
+  /** The guide's categories ("Filme", "Esporte"), when it gives any. */
+  categories?: string[];
 }
 
 /** A programme as read, whose stop may be missing. */
-export interface RawProgramme {
-  start: number;
+export interface RawProgramme extends Omit<Programme, "stop"> {
   stop: number | null;
-  title: string;
-  desc: string;
 }
 
 /** A last programme without a stop is given this much, as a guess no longer than most shows. */
@@ -49,7 +50,10 @@ export function tidyProgrammes(raw: readonly RawProgramme[]): Programme[] {
     let stop = p.stop ?? inferred ?? p.start + DEFAULT_LENGTH_MS;
     if (nextStart !== undefined && stop > nextStart) stop = nextStart;
     if (stop <= p.start) continue;
-    out.push({ start: p.start, stop, title: p.title, desc: p.desc });
+    const kept: Programme = { start: p.start, stop, title: p.title, desc: p.desc };
+    if (p.subTitle) kept.subTitle = p.subTitle;
+    if (p.categories?.length) kept.categories = p.categories;
+    out.push(kept);
   }
   return out;
 }
