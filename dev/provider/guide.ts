@@ -4,7 +4,9 @@
 //
 // A few entries are what real guides send and apps must survive: markup in a title (as text),
 // a duplicate programme, one overlapping its neighbour, one without a stop, programmes of a
-// channel nobody lists, and times in several zones (-0300, +0000, +0530).
+// channel nobody lists, and times in several zones (-0300, +0000, +0530). The first channels
+// also carry what richer guides add: an English title before the Portuguese one, an episode's
+// sub-title, categories in two languages and episode numbers.
 import { programmeTitle } from "./api";
 import type { LiveChannel } from "./catalogue";
 
@@ -28,6 +30,26 @@ export function xmltvTime(ms: number, zone: { text: string; minutes: number }): 
   return (
     `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
     `${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())} ${zone.text}`
+  );
+}
+
+/** Channels whose programmes carry the richer elements (kept few, so the large guide stays its size). */
+const RICH_CHANNELS = 60;
+const GENRES = [
+  ["News", "Jornalismo"],
+  ["Soap", "Novela"],
+  ["Movie", "Filme"],
+  ["Entertainment", "Variedades"],
+] as const;
+
+function richElements(c: LiveChannel, slot: number, sports: boolean): string {
+  if (c.id > RICH_CHANNELS) return "";
+  const [en, pt] = sports ? ["Sports", "Esporte"] : (GENRES[slot % GENRES.length] as (typeof GENRES)[number]);
+  const episode = (slot % 40) + 1;
+  const sub = slot % 2 === 0 ? `<sub-title lang="pt">Episódio ${episode}</sub-title>` : "";
+  return (
+    `${sub}<category lang="en">${en}</category><category lang="pt">${pt}</category>` +
+    `<episode-num system="onscreen">E${episode}</episode-num>`
   );
 }
 
@@ -75,9 +97,11 @@ export function* xmltvPieces(options: GuideOptions): Generator<string> {
       if (c.id === 2 && slot % 24 === 7) stop = "";
       const desc =
         slot % 4 === 0 ? `${title} em ${c.name}. Edição com ação e emoção.` : `${title} em ${c.name}.`;
+      const english = c.id <= RICH_CHANNELS ? `<title lang="en">Show ${slot % 100}</title>` : "";
       piece +=
         `  <programme start="${xmltvTime(start, zone)}"${stop} channel="canal${c.id}.br">` +
-        `<title lang="pt">${escapeXml(title)}</title><desc lang="pt">${escapeXml(desc)}</desc></programme>\n`;
+        `${english}<title lang="pt">${escapeXml(title)}</title><desc lang="pt">${escapeXml(desc)}</desc>` +
+        `${richElements(c, slot, /esporte|futebol|sport/i.test(category))}</programme>\n`;
       if (c.id === 3 && slot % 24 === 3) {
         // The same programme twice, then one that runs 10 minutes into the next.
         piece += `  <programme start="${xmltvTime(start, zone)}" stop="${xmltvTime(start + slotMs, zone)}" channel="canal${c.id}.br"><title>${escapeXml(title)}</title></programme>\n`;

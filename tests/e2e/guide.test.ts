@@ -13,6 +13,7 @@ const panel = (page: Page) =>
     canal: document.querySelector(".lv-grade__painel-canal")?.textContent ?? "",
     titulo: document.querySelector(".lv-grade__painel-titulo")?.textContent ?? "",
     hora: document.querySelector(".lv-grade__painel-hora")?.textContent ?? "",
+    categorias: document.querySelector(".lv-grade__painel-categorias")?.textContent ?? "",
     focoNaGrade: document.activeElement?.classList.contains("lv-grade__grade") ?? false,
   }));
 
@@ -85,6 +86,10 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     // OK on a programme that has not started does nothing.
     await page.keyboard.press("Enter");
     expect((await panel(page)).titulo).toBe(later.titulo);
+    // The guide's categories and the episode's sub-title, in Portuguese, beside the title.
+    expect(start.categorias).toMatch(/^ · (Jornalismo|Novela|Filme|Variedades|Esporte)$/);
+    expect([second.titulo, later.titulo].some((t) => / — Episódio \d+$/.test(t))).toBe(true);
+    expect(start.titulo).not.toMatch(/^Show /);
     await page.keyboard.press("ArrowLeft");
     expect((await panel(page)).hora).toContain("AO VIVO");
     await page.screenshot({ path: "/tmp/guide-shots/e2e-grid-1920.png" });

@@ -269,12 +269,18 @@ export function GuiaProgramacao({
         {channel && (
           <>
             <p className="lv-grade__painel-canal">{channel.nome}</p>
-            <h2 className="lv-grade__painel-titulo">{focused?.title ?? SEM_PROGRAMACAO}</h2>
+            <h2 className="lv-grade__painel-titulo">
+              {focused?.title ?? SEM_PROGRAMACAO}
+              {focused?.subTitle && <span className="lv-grade__painel-sub"> — {focused.subTitle}</span>}
+            </h2>
             {focused && (
               <p className="lv-grade__painel-hora">
                 {day.format(focused.start)} · {clock.format(focused.start)} – {clock.format(focused.stop)}
                 {focusedNow && <span className="lv-grade__agora"> · AO VIVO</span>}
                 {archive && <span className="lv-grade__arquivo"> · ↺ {ASSISTIR_DE_NOVO}</span>}
+                {focused.categories && (
+                  <span className="lv-grade__painel-categorias"> · {focused.categories.join(", ")}</span>
+                )}
               </p>
             )}
             {focused?.desc && <p className="lv-grade__painel-desc">{focused.desc}</p>}
