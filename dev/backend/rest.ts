@@ -5,12 +5,15 @@ import type { Claims, LocalDatabase } from "./database";
 import { type ApiReply, type ApiRequest, BadBody, header, jsonReply, parseJsonBody } from "./http";
 
 interface TableInfo {
-  columns: Set<string>;
+  /** Column names and their types, as the catalogue writes them. */
+  columns: Map<string, string>;
   primaryKey: string[];
 }
 
 interface FunctionInfo {
   args: string[];
+  /** The type of each input, in the order of `args`. */
+  argTypes: string[];
   returnsSet: boolean;
   returnsVoid: boolean;
 }
@@ -22,8 +25,9 @@ export interface Catalogue {
 
 export async function readCatalogue(db: LocalDatabase): Promise<Catalogue> {
   return db.owner(async (tx) => {
-    const cols = await tx.query<{ table_name: string; column_name: string }>(
-      `select c.relname as table_name, a.attname as column_name
+    const cols = await tx.query<{ table_name: string; column_name: string; column_type: string }>(
+      `select c.relname as table_name, a.attname as column_name,
+              format_type(a.atttypid, null) as column_type
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
          join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
         where n.nspname = 'public' and c.relkind in ('r', 'v', 'p')`,
@@ -35,23 +39,36 @@ export async function readCatalogue(db: LocalDatabase): Promise<Catalogue> {
          join pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey)
         where n.nspname = 'public' and i.indisprimary`,
     );
-    const fns = await tx.query<{ name: string; args: string[] | null; retset: boolean; retvoid: boolean }>(
-      `select p.proname as name, p.proargnames[1:p.pronargs] as args, p.proretset as retset,
-              p.prorettype = 'void'::regtype as retvoid
+    const fns = await tx.query<{
+      name: string;
+      args: string[] | null;
+      types: string[] | null;
+      retset: boolean;
+      retvoid: boolean;
+    }>(
+      `select p.proname as name, p.proargnames[1:p.pronargs] as args,
+              (select array_agg(format_type(u.t, null) order by u.n)
+                 from unnest(p.proargtypes::oid[]) with ordinality as u(t, n)) as types,
+              p.proretset as retset, p.prorettype = 'void'::regtype as retvoid
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.prokind = 'f'`,
     );
     const tables = new Map<string, TableInfo>();
     for (const row of cols.rows) {
-      const info = tables.get(row.table_name) ?? { columns: new Set(), primaryKey: [] };
-      info.columns.add(row.column_name);
+      const info = tables.get(row.table_name) ?? { columns: new Map(), primaryKey: [] };
+      info.columns.set(row.column_name, row.column_type);
       tables.set(row.table_name, info);
     }
     for (const row of pks.rows) tables.get(row.table_name)?.primaryKey.push(row.column_name);
     const functions = new Map<string, FunctionInfo>();
     for (const row of fns.rows) {
       // Output names of table functions follow the inputs in proargnames; only inputs are callable.
-      functions.set(row.name, { args: row.args ?? [], returnsSet: row.retset, returnsVoid: row.retvoid });
+      functions.set(row.name, {
+        args: row.args ?? [],
+        argTypes: row.types ?? [],
+        returnsSet: row.retset,
+        returnsVoid: row.retvoid,
+      });
     }
     return { tables, functions };
   });
@@ -117,6 +134,13 @@ class Params {
     this.values.push(value);
     return `$${this.values.length}`;
   }
+  /**
+   * A value sent as text and read by the database as the given catalogue type, so a value of the
+   * wrong type is refused there with its own error (22P02), as the hosted API refuses it.
+   */
+  typed(value: string | null, type: string): string {
+    return `cast(${this.add(value)}::text as ${type})`;
+  }
 }
 
 const COMPARISONS: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
@@ -126,6 +150,7 @@ function whereClause(req: ApiRequest, table: TableInfo, tableName: string, param
   for (const [key, raw] of req.url.searchParams) {
     if (RESERVED.has(key)) continue;
     const col = `_t.${column(table, tableName, key)}`;
+    const type = table.columns.get(key) as string;
     let expr = raw;
     let negate = false;
     if (expr.startsWith("not.")) {
@@ -137,7 +162,7 @@ function whereClause(req: ApiRequest, table: TableInfo, tableName: string, param
     const value = dot < 0 ? "" : expr.slice(dot + 1);
     let sql: string;
     if (op in COMPARISONS) {
-      sql = `${col} ${COMPARISONS[op]} ${params.add(value)}`;
+      sql = `${col} ${COMPARISONS[op]} ${params.typed(value, type)}`;
     } else if (op === "is") {
       const target = { null: "null", true: "true", false: "false", unknown: "unknown" }[value.toLowerCase()];
       if (!target) throw new ApiError(400, "PGRST100", `"failed to parse filter (${raw})"`);
@@ -148,7 +173,8 @@ function whereClause(req: ApiRequest, table: TableInfo, tableName: string, param
       const inner = /^\((.*)\)$/s.exec(value)?.[1];
       if (inner === undefined) throw new ApiError(400, "PGRST100", `"failed to parse filter (${raw})"`);
       const items = splitList(inner);
-      sql = items.length === 0 ? "false" : `${col} in (${items.map((v) => params.add(v)).join(", ")})`;
+      sql =
+        items.length === 0 ? "false" : `${col} in (${items.map((v) => params.typed(v, type)).join(", ")})`;
     } else {
       throw new ApiError(400, "PGRST100", `"failed to parse filter (${raw})"`);
     }
@@ -358,9 +384,10 @@ export async function handleTable(
   }
 }
 
-function sqlValue(value: unknown): unknown {
+/** A procedure argument as the hosted API reads it from JSON: objects and, for json types, any value as JSON. */
+function argText(value: unknown, type: string): string | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === "object") return JSON.stringify(value);
+  if (type === "json" || type === "jsonb" || typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
 
@@ -377,14 +404,16 @@ export async function callProcedure(
     throw new ApiError(404, "PGRST202", `Could not find the function public.${name} in the schema cache`);
   const params = new Params();
   const named = Object.entries(args).map(([key, value]) => {
-    if (!fn.args.includes(key)) {
+    const index = fn.args.indexOf(key);
+    if (index < 0) {
       throw new ApiError(
         404,
         "PGRST202",
         `Could not find the function public.${name}(${Object.keys(args).join(", ")}) in the schema cache`,
       );
     }
-    return `${quoteIdent(key)} => ${params.add(sqlValue(value))}`;
+    const type = fn.argTypes[index] as string;
+    return `${quoteIdent(key)} => ${params.typed(argText(value, type), type)}`;
   });
   const call = `public.${quoteIdent(name)}(${named.join(", ")})`;
   return db.as(claims, async (tx) => {

@@ -210,6 +210,42 @@ describe("filter values", () => {
   });
 });
 
+describe("values of the wrong type", () => {
+  // Each is refused as the hosted API refuses it: 400 with the database's own text naming the type.
+  it.each([
+    [
+      "a text for a boolean argument",
+      () => anon.rpc("lumivo_sinal_presenca", { p_token: "x", p_sair: "maybe" }),
+    ],
+    ["a number for a boolean argument", () => anon.rpc("lumivo_sinal_presenca", { p_token: "x", p_sair: 3 })],
+    [
+      "a list for a boolean argument",
+      () => anon.rpc("lumivo_sinal_presenca", { p_token: "x", p_sair: [true] }),
+    ],
+    ["a text in a boolean filter", () => admin.from("clientes").select("usuario").eq("ativo", "talvez")],
+    [
+      "a text in a boolean list filter",
+      () => admin.from("clientes").select("usuario").in("ativo", [true, "x"]),
+    ],
+    [
+      "a text for a boolean column",
+      () => admin.from("clientes").update({ ativo: "talvez" }).eq("usuario", "demo"),
+    ],
+  ])("%s is a 400 naming the type", async (_label, request) => {
+    const before = await snapshot();
+    const { status, error } = await request();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: "22P02", message: expect.stringMatching(/type boolean/) });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it("still reads a boolean written as text", async () => {
+    const { status, data } = await admin.from("clientes").select("usuario").eq("ativo", "false");
+    expect(status).toBe(200);
+    expect(data).toContainEqual({ usuario: "cliente-bloqueado" });
+  });
+});
+
 describe("the sign-in answer", () => {
   it("never carries the client's own password", async () => {
     await t.owner((tx) =>
