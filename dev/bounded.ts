@@ -77,11 +77,31 @@ export class WindowCounter {
     return fresh.length;
   }
 
+  /** When the earliest event of the key still within the window happened, or null when none did. */
+  oldest(key: string): number | null {
+    if (this.count(key) === 0) return null;
+    return this.hits.get(key)?.[0] ?? null;
+  }
+
+  /** When the latest event of the key within the window happened, or null when none did. */
+  latest(key: string): number | null {
+    if (this.count(key) === 0) return null;
+    return this.hits.get(key)?.at(-1) ?? null;
+  }
+
   /** Records one event; keeps at most `keep` per key, which is all a limit needs. */
   add(key: string, keep: number): void {
     const list = this.hits.get(key) ?? [];
     list.push(this.now());
     this.hits.set(key, list.slice(-keep));
+  }
+
+  /** Takes back the latest event of the key (one recorded before its outcome was known). */
+  undo(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
   }
 
   clear(key: string): void {

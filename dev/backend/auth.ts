@@ -26,18 +26,38 @@ export const MIN_PASSWORD = 12;
 
 /** Throttles of the local auth; the hosted auth has its own, set in its dashboard (see README). */
 export const AUTH_LIMITS = {
-  /** Failed password grants per e-mail... */
-  failuresPerEmail: 5,
-  /** ...and per source address... */
+  /** Failed password grants for one e-mail from one address refuse that address for that e-mail... */
+  failuresPerEmailAndAddress: 5,
+  /** ...failures from one address refuse it for every e-mail... */
   failuresPerAddress: 20,
   /** ...within this window. */
   failureWindowMs: 15 * 60 * 1000,
+  /**
+   * Failures for one e-mail from all addresses together only slow it down: from this many on, the
+   * next grant for it waits a delay after the latest failure, from any address...
+   */
+  failuresBeforeDelay: 5,
+  /** ...that starts here and doubles with each further failure... */
+  firstDelayMs: 1000,
+  /** ...up to this, so a stranger elsewhere can hold the right password back only this long. */
+  maxDelayMs: 30 * 1000,
   /** Recovery requests per e-mail, known or not, within the recovery window. */
   recoveriesPerEmail: 3,
   recoveryWindowMs: 60 * 60 * 1000,
   /** Recovery links waiting to be opened. */
   pendingRecoveries: 1000,
 };
+
+/** The wait after the latest failure for an e-mail that failed `failures` times in the window. */
+export function emailDelayMs(failures: number): number {
+  if (failures < AUTH_LIMITS.failuresBeforeDelay) return 0;
+  const doublings = Math.min(failures - AUTH_LIMITS.failuresBeforeDelay, 30);
+  return Math.min(AUTH_LIMITS.firstDelayMs * 2 ** doublings, AUTH_LIMITS.maxDelayMs);
+}
+
+/** Failures kept per e-mail: enough to reach the longest delay. */
+const EMAIL_FAILURES_KEPT =
+  AUTH_LIMITS.failuresBeforeDelay + Math.ceil(Math.log2(AUTH_LIMITS.maxDelayMs / AUTH_LIMITS.firstDelayMs));
 
 function authError(
   status: number,
@@ -80,17 +100,44 @@ export interface AuthOptions {
   appOrigins: string[];
   backendUrl: () => string;
   onRecoveryLink: (email: string, link: string) => void;
+  /** The throttles' clock, in milliseconds (tests move it). */
+  now?: () => number;
 }
 
 export class LocalAuth {
   private readonly recoveries = new BoundedCache<{ userId: string; expires: number; redirect: string }>(
     AUTH_LIMITS.pendingRecoveries,
   );
-  private readonly failedByEmail = new WindowCounter(AUTH_LIMITS.failureWindowMs);
-  private readonly failedByAddress = new WindowCounter(AUTH_LIMITS.failureWindowMs);
-  private readonly recoveriesByEmail = new WindowCounter(AUTH_LIMITS.recoveryWindowMs);
+  private readonly now: () => number;
+  private readonly failedByEmail: WindowCounter;
+  private readonly failedByEmailAndAddress: WindowCounter;
+  private readonly failedByAddress: WindowCounter;
+  private readonly recoveriesByEmail: WindowCounter;
 
-  constructor(private readonly options: AuthOptions) {}
+  constructor(private readonly options: AuthOptions) {
+    this.now = options.now ?? Date.now;
+    const counter = (windowMs: number) => new WindowCounter(windowMs, 10_000, this.now);
+    this.failedByEmail = counter(AUTH_LIMITS.failureWindowMs);
+    this.failedByEmailAndAddress = counter(AUTH_LIMITS.failureWindowMs);
+    this.failedByAddress = counter(AUTH_LIMITS.failureWindowMs);
+    this.recoveriesByEmail = counter(AUTH_LIMITS.recoveryWindowMs);
+  }
+
+  /** Milliseconds before a password grant for this e-mail from this address is heard, or 0. */
+  private grantWaitMs(emailKey: string, address: string): number {
+    const pair = `${address} ${emailKey}`;
+    const lockedUntil = (counter: WindowCounter, key: string, limit: number) =>
+      counter.count(key) >= limit ? (counter.oldest(key) ?? 0) + AUTH_LIMITS.failureWindowMs - this.now() : 0;
+    const latest = this.failedByEmail.latest(emailKey);
+    const delayed =
+      latest === null ? 0 : latest + emailDelayMs(this.failedByEmail.count(emailKey)) - this.now();
+    return Math.max(
+      0,
+      lockedUntil(this.failedByEmailAndAddress, pair, AUTH_LIMITS.failuresPerEmailAndAddress),
+      lockedUntil(this.failedByAddress, address, AUTH_LIMITS.failuresPerAddress),
+      delayed,
+    );
+  }
 
   /** Claims of a token that is ours, unexpired and whose session was not signed out. */
   async claimsOf(token: string): Promise<AccessClaims | null> {
@@ -215,21 +262,26 @@ export class LocalAuth {
       const email = typeof body.email === "string" ? body.email.trim() : "";
       const password = typeof body.password === "string" ? body.password : "";
       const emailKey = email.toLowerCase();
-      if (
-        this.failedByEmail.count(emailKey) >= AUTH_LIMITS.failuresPerEmail ||
-        this.failedByAddress.count(req.remoteAddress) >= AUTH_LIMITS.failuresPerAddress
-      ) {
-        return authError(429, "over_request_rate_limit", "Request rate limit reached");
+      const address = req.remoteAddress;
+      const waitMs = this.grantWaitMs(emailKey, address);
+      if (waitMs > 0) {
+        const reply = authError(429, "over_request_rate_limit", "Request rate limit reached");
+        return { ...reply, headers: { ...reply.headers, "retry-after": String(Math.ceil(waitMs / 1000)) } };
       }
+      // Counted as a failure before the password is checked, so grants sent all at once cannot pass
+      // the limits together while the first ones are still being checked.
+      const pair = `${address} ${emailKey}`;
+      this.failedByEmail.add(emailKey, EMAIL_FAILURES_KEPT);
+      this.failedByEmailAndAddress.add(pair, AUTH_LIMITS.failuresPerEmailAndAddress);
+      this.failedByAddress.add(address, AUTH_LIMITS.failuresPerAddress);
       const user = email ? await this.findUser(email) : null;
       // The same work for an unknown account as for a wrong password.
       const ok = await verifyPassword(password, user?.senha_hash ?? (await hashPassword(randomToken(8))));
-      if (!user || !ok) {
-        this.failedByEmail.add(emailKey, AUTH_LIMITS.failuresPerEmail);
-        this.failedByAddress.add(req.remoteAddress, AUTH_LIMITS.failuresPerAddress);
-        return authError(400, "invalid_credentials", "Invalid login credentials");
-      }
+      if (!user || !ok) return authError(400, "invalid_credentials", "Invalid login credentials");
+      // Only the right password clears these; the failures of other addresses stay counted.
       this.failedByEmail.clear(emailKey);
+      this.failedByEmailAndAddress.clear(pair);
+      this.failedByAddress.undo(address);
       return jsonReply(200, await this.newSession(user));
     }
     if (grant === "refresh_token") {

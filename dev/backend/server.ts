@@ -31,6 +31,8 @@ export interface BackendOptions {
   /** Origins allowed to call from a browser; the first is where recovery links lead. */
   appOrigins: string[];
   loginPolicy?: LoginPolicy;
+  /** The clock of the administrator sign-in's throttles, in milliseconds (tests move it). */
+  authClock?: () => number;
   /** More function modules beside the three deployed ones (tests add probes here). */
   extraFunctions?: Record<string, FunctionModule>;
   /** Functions served elsewhere (the deployed entry points under Deno): calls are relayed to the URL. */
@@ -97,6 +99,7 @@ export async function startLocalBackend(options: BackendOptions): Promise<LocalB
     onRecoveryLink:
       options.onRecoveryLink ??
       ((email, link) => log(`Link de recuperação de senha para ${email}:\n  ${link}`)),
+    now: options.authClock,
   });
 
   const functionDb: FunctionDb = {

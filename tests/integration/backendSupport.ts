@@ -7,7 +7,12 @@ import path from "node:path";
 import type { Transaction } from "@electric-sql/pglite";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { type SeededCredentials, seedLocalData } from "../../dev/backend/seed";
-import { type FunctionModule, type LocalBackend, startLocalBackend } from "../../dev/backend/server";
+import {
+  type BackendOptions,
+  type FunctionModule,
+  type LocalBackend,
+  startLocalBackend,
+} from "../../dev/backend/server";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
 
 export const APP_ORIGIN = "http://127.0.0.1:4999";
@@ -26,6 +31,7 @@ let clientCount = 0;
 
 export async function startTestBackend(
   extraFunctions: Record<string, FunctionModule> = {},
+  options: Pick<BackendOptions, "authClock" | "loginPolicy"> = {},
 ): Promise<TestBackend> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lumivo-backend-"));
   const recoveryLinks: { email: string; link: string }[] = [];
@@ -36,6 +42,7 @@ export async function startTestBackend(
     publicKey: LOCAL_PUBLIC_KEY,
     appOrigins: [APP_ORIGIN],
     extraFunctions,
+    ...options,
     onRecoveryLink: (email, link) => recoveryLinks.push({ email, link }),
   });
   const credentials = await seedLocalData(backend.db, backend.auth, {
@@ -96,7 +103,23 @@ export interface RawAnswer {
 }
 
 /** A JSON POST sent from a given loopback address (every 127.x.y.z reaches a loopback server). */
-export function postFrom(url: string, body: unknown, from = "127.0.0.1", token?: string): Promise<RawAnswer> {
+export async function postFrom(
+  url: string,
+  body: unknown,
+  from = "127.0.0.1",
+  token?: string,
+): Promise<RawAnswer> {
+  const { status, body: answer } = await requestFrom(url, body, from, token);
+  return { status, body: answer };
+}
+
+/** postFrom, with the answer's headers. */
+export function requestFrom(
+  url: string,
+  body: unknown,
+  from = "127.0.0.1",
+  token?: string,
+): Promise<RawAnswer & { headers: http.IncomingHttpHeaders }> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -119,7 +142,9 @@ export function postFrom(url: string, body: unknown, from = "127.0.0.1", token?:
         res.on("data", (chunk) => {
           data += chunk;
         });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(data || "{}") }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(data || "{}") }),
+        );
       },
     );
     req.on("error", reject);
