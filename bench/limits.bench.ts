@@ -41,7 +41,7 @@ async function monitoringGrowth(): Promise<void> {
     const login = await fn("lumivo-cliente-login", { ...creds.providerClient, presenca: true });
     const token = login.cliente?.token_presenca;
     if (!token) throw new Error(`sign-in failed: ${JSON.stringify(login)}`);
-    await backend.db.pg.query("checkpoint");
+    await backend.db.owner((tx) => tx.query("checkpoint"));
     const before = du(dir);
     // Random text: the database compresses repeated characters away.
     const filler = randomBytes(30 * 1024)
@@ -59,10 +59,12 @@ async function monitoringGrowth(): Promise<void> {
       if (answer.ok !== true) throw new Error(`event refused: ${JSON.stringify(answer)}`);
     }
     const seconds = (performance.now() - started) / 1000;
-    await backend.db.pg.query("checkpoint");
+    await backend.db.owner((tx) => tx.query("checkpoint"));
     const after = du(dir);
-    const kept = await backend.db.pg.query<{ n: number }>(
-      "select count(*)::int as n from public.eventos_monitoramento where acao = 'evento'",
+    const kept = await backend.db.owner((tx) =>
+      tx.query<{ n: number }>(
+        "select count(*)::int as n from public.eventos_monitoramento where acao = 'evento'",
+      ),
     );
     console.log(
       `monitoring: 1,000 events of 30 KB in ${seconds.toFixed(1)} s; data folder +${((after - before) / MiB).toFixed(1)} MiB; ${kept.rows[0]?.n} events kept`,

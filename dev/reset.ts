@@ -6,7 +6,10 @@ import { dataDirHolder, LOCK_FILE } from "./backend/database";
 import { SERVICE_ROLE_KEY_FILE } from "./backend/tokens";
 import { readLocalSettings } from "./settings";
 
-const { dataDir } = readLocalSettings();
+const { dataDir, databaseUrl } = readLocalSettings();
+// A server's database is its owner's to drop; only the local folder goes.
+if (databaseUrl)
+  console.log("LUMIVO_DATABASE_URL definido: o banco no servidor não é apagado, só a pasta local.");
 const forbidden = new Set([path.parse(dataDir).root, os.homedir(), process.cwd()]);
 if (forbidden.has(dataDir)) {
   console.error(`Recusado: ${dataDir} não parece uma pasta de dados do Lumivo.`);

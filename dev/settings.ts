@@ -32,6 +32,8 @@ export interface LocalSettings {
   jwtSecret: string;
   /** The service role's key (the deployed functions' secret); when empty, generated and kept in the data folder. */
   serviceRoleKey: string;
+  /** A postgres:// address: the local backend keeps its data on that server; empty: the embedded one. */
+  databaseUrl: string;
   /** Functions served elsewhere, by name: the backend relays their calls there (entry points run under Deno). */
   functionUrls: Record<string, string>;
   adminEmail: string;
@@ -73,6 +75,31 @@ export function readFunctionUrls(raw: string): Record<string, string> {
   return urls;
 }
 
+/** The address without its password, for messages. */
+export function safeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    return "(endereço inválido)";
+  }
+}
+
+/** A postgres:// (or postgresql://) address with a host, or empty for the embedded database. */
+export function readDatabaseUrl(raw: string): string {
+  const url = raw.trim();
+  if (url === "") return "";
+  let host = "";
+  try {
+    const parsed = new URL(url);
+    host = /^postgres(ql)?:$/.test(parsed.protocol) ? parsed.hostname : "";
+  } catch {}
+  // The address may hold a password: it is not repeated in the message.
+  if (!host) throw new Error("LUMIVO_DATABASE_URL must be postgres://user:password@host:port/database");
+  return url;
+}
+
 export const LOCAL_PUBLIC_KEY = "sb_publishable_lumivo_local_000000000000000000";
 
 export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSettings {
@@ -90,6 +117,7 @@ export function readLocalSettings(env: NodeJS.ProcessEnv = process.env): LocalSe
     providerCatalogue: env.LUMIVO_PROVIDER_CATALOGUE === "large" ? "large" : "default",
     jwtSecret: env.LUMIVO_JWT_SECRET ?? "",
     serviceRoleKey: env.LUMIVO_SERVICE_ROLE_KEY ?? "",
+    databaseUrl: readDatabaseUrl(env.LUMIVO_DATABASE_URL ?? ""),
     functionUrls: readFunctionUrls(env.LUMIVO_FUNCTION_URLS ?? ""),
     adminEmail: (env.LUMIVO_ADMIN_EMAIL ?? "admin@lumivo.local").trim().toLowerCase(),
     adminPassword: env.LUMIVO_ADMIN_PASSWORD ?? "",

@@ -1,5 +1,5 @@
-// The whole local stack: the local backend over the embedded database, the demo provider, the seed,
-// and the built app.
+// The whole local stack: the local backend over the embedded database (or a PostgreSQL server), the
+// demo provider, the seed, and the built app.
 
 import { seedLocalData } from "./backend/seed";
 import { type LocalBackend, startLocalBackend } from "./backend/server";
@@ -76,6 +76,7 @@ export async function startLocalStack(options: StackOptions): Promise<StartedSta
       jwtSecret: settings.jwtSecret,
       serviceRoleKey: settings.serviceRoleKey,
       functionUrls: settings.functionUrls,
+      databaseUrl: settings.databaseUrl || undefined,
       appOrigins: origins,
       log,
     });

@@ -1,6 +1,6 @@
 // `npm start`: builds the app, starts the whole local stack and prints where to sign in.
 import { buildApp } from "./buildApp";
-import { readLocalSettings } from "./settings";
+import { readLocalSettings, safeDatabaseUrl } from "./settings";
 import { type StartedStack, startLocalStack } from "./stack";
 import { checkPortFree } from "./static";
 
@@ -47,7 +47,9 @@ try {
       }`,
       "",
       `  Backend local: ${stack.backendUrl}   Provedor de demonstração: ${stack.providerUrl}`,
-      `  Dados em ${settings.dataDir} (apague com \`npm run reset\`). Ctrl-C encerra tudo.`,
+      settings.databaseUrl
+        ? `  Dados no PostgreSQL ${safeDatabaseUrl(settings.databaseUrl)}, chaves em ${settings.dataDir}. Ctrl-C encerra tudo.`
+        : `  Dados em ${settings.dataDir} (apague com \`npm run reset\`). Ctrl-C encerra tudo.`,
       "",
     ].join("\n"),
   );

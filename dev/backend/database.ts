@@ -1,9 +1,11 @@
-// The embedded database: PGlite in the data folder, the pieces a hosted project provides before any
-// migration (roles, default privileges, the local accounts), then backend/supabase/migrations.
+// The local backend's database, behind one small interface with two engines: the embedded PGlite in
+// the data folder (the default), or a PostgreSQL server given by address (serverDatabase.ts). Both get
+// the pieces a hosted project provides before any migration (roles, default privileges, the local
+// accounts), then backend/supabase/migrations, in order, each once.
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { PGlite } from "@electric-sql/pglite";
 
 export const MIGRATIONS_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -21,11 +23,24 @@ export interface Claims {
 
 // What a hosted project already has when the first migration runs: the three API roles (the service
 // role bypasses row-level security) and default privileges granting them new objects in public.
-const PLATFORM_SQL = `
-do $$ begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin bypassrls; end if;
+// Roles belong to the whole server, so a backend bootstrapping another database there at the same
+// moment may create one first; the owner must be able to act as each role (set_config('role')).
+export const PLATFORM_SQL = `
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) as v (nome, extra) loop
+    if not exists (select 1 from pg_roles where rolname = r.nome) then
+      begin
+        execute format('create role %I nologin%s', r.nome, r.extra);
+      exception when duplicate_object or unique_violation then null;
+      end;
+    end if;
+    if not pg_has_role(current_user, r.nome, 'member') then
+      execute format('grant %I to %I', r.nome, current_user);
+    end if;
+  end loop;
 end $$;
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
@@ -52,14 +67,35 @@ create table if not exists lumivo_local.sessoes_auth (
 create table if not exists lumivo_local.ajustes (chave text primary key, valor text not null);
 `;
 
+/** One transaction's view of the database: what both engines' transactions offer. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<unknown>;
+}
+
+export type Engine = "embedded" | "server";
+
 export interface LocalDatabase {
-  pg: PGlite;
+  engine: Engine;
   /** Runs work in one transaction under the given role and JWT claims, so row-level security decides. */
-  as<T>(claims: Claims, work: (tx: Transaction) => Promise<T>): Promise<T>;
+  as<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs work in one transaction as the database owner (local accounts, seed, catalogue). */
-  owner<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  owner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+export interface DatabaseOptions {
+  /** A postgres:// address: use that server (through a pool) instead of the embedded engine. */
+  databaseUrl?: string;
+  /** Connections the server engine may hold at once. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+/** The claims of a transaction, set locally so they end with it. */
+export const CLAIMS_SQL = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+export const claimsParams = (claims: Claims) => [claims.role, JSON.stringify(claims)];
 
 export const LOCK_FILE = "em-uso.lock";
 
@@ -96,26 +132,26 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   return () => rm(file, { force: true });
 }
 
-export async function openDatabase(dataDir: string): Promise<LocalDatabase> {
+export async function openDatabase(dataDir: string, options: DatabaseOptions = {}): Promise<LocalDatabase> {
   await mkdir(dataDir, { recursive: true });
+  if (options.databaseUrl) {
+    const { openServerDatabase } = await import("./serverDatabase");
+    return openServerDatabase(options.databaseUrl, options);
+  }
   const unlock = await lockDataDir(dataDir);
   let pg: PGlite;
   try {
     pg = await PGlite.create(path.join(dataDir, "pgdata"));
-    await pg.exec(PLATFORM_SQL);
-    await applyMigrations(pg);
+    await migrate(pg);
   } catch (error) {
     await unlock();
     throw error;
   }
   return {
-    pg,
+    engine: "embedded",
     as(claims, work) {
       return pg.transaction(async (tx) => {
-        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-          claims.role,
-          JSON.stringify(claims),
-        ]);
+        await tx.query(CLAIMS_SQL, claimsParams(claims));
         return work(tx);
       });
     },
@@ -129,16 +165,36 @@ export async function openDatabase(dataDir: string): Promise<LocalDatabase> {
   };
 }
 
-async function applyMigrations(pg: PGlite): Promise<void> {
+async function inTransaction(session: Tx, work: () => Promise<unknown>): Promise<void> {
+  await session.exec("begin");
+  try {
+    await work();
+    await session.exec("commit");
+  } catch (error) {
+    await session.exec("rollback");
+    throw error;
+  }
+}
+
+/**
+ * The platform's pieces, then every migration not applied yet, each in its own transaction, on one
+ * connection (the server engine holds a lock around it, so backends starting together apply each
+ * once). Returns the files applied now.
+ */
+export async function migrate(session: Tx): Promise<string[]> {
+  await inTransaction(session, () => session.exec(PLATFORM_SQL));
   const files = (await readdir(MIGRATIONS_DIR)).filter((f) => f.endsWith(".sql")).sort();
-  const done = await pg.query<{ nome: string }>("select nome from lumivo_local.migracoes");
+  const done = await session.query<{ nome: string }>("select nome from lumivo_local.migracoes");
   const applied = new Set(done.rows.map((r) => r.nome));
+  const now: string[] = [];
   for (const file of files) {
     if (applied.has(file)) continue;
     const sql = await readFile(path.join(MIGRATIONS_DIR, file), "utf8");
-    await pg.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query("insert into lumivo_local.migracoes (nome) values ($1)", [file]);
+    await inTransaction(session, async () => {
+      await session.exec(sql);
+      await session.query("insert into lumivo_local.migracoes (nome) values ($1)", [file]);
     });
+    now.push(file);
   }
+  return now;
 }

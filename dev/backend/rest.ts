@@ -1,7 +1,6 @@
 // The table and procedure API the client library speaks: /rest/v1/{table} and /rest/v1/rpc/{name}.
 // Identifiers come only from the database catalogue and are quoted; every value is a parameter.
-import type { Transaction } from "@electric-sql/pglite";
-import type { Claims, LocalDatabase } from "./database";
+import type { Claims, LocalDatabase, Tx } from "./database";
 import { type ApiReply, type ApiRequest, BadBody, header, jsonReply, parseJsonBody } from "./http";
 
 interface TableInfo {
@@ -275,7 +274,7 @@ function shapeRows(rows: unknown[], single: boolean): unknown {
   return rows[0];
 }
 
-async function jsonRows(tx: Transaction, sql: string, params: Params): Promise<unknown[]> {
+async function jsonRows(tx: Tx, sql: string, params: Params): Promise<unknown[]> {
   const result = await tx.query<{ body: unknown[] }>(
     `select coalesce(json_agg(_r), '[]'::json) as body from (${sql}) _r`,
     params.values,

@@ -1,5 +1,5 @@
 // The local backend: one HTTP server speaking the API the client library uses, over the embedded
-// database, with the same function modules the hosted project deploys.
+// database or a PostgreSQL server, with the same function modules the hosted project deploys.
 import { createHash, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import { handleAdmin } from "../../backend/supabase/functions/_shared/admin.ts";
@@ -30,6 +30,10 @@ export interface BackendOptions {
   serviceRoleKey?: string;
   /** Origins allowed to call from a browser; the first is where recovery links lead. */
   appOrigins: string[];
+  /** A postgres:// address: the database on that server instead of the embedded one. */
+  databaseUrl?: string;
+  /** Connections held at once on that server. */
+  poolSize?: number;
   loginPolicy?: LoginPolicy;
   /** The clock of the administrator sign-in's throttles, in milliseconds (tests move it). */
   authClock?: () => number;
@@ -84,7 +88,11 @@ function relayTo(url: string): FunctionModule {
 
 export async function startLocalBackend(options: BackendOptions): Promise<LocalBackend> {
   const log = options.log ?? (() => {});
-  const db = await openDatabase(options.dataDir);
+  const db = await openDatabase(options.dataDir, {
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    log,
+  });
   const catalogue = await readCatalogue(db);
   const secret = await loadJwtSecret(options.dataDir, options.jwtSecret);
   const serviceRoleKey = await loadServiceRoleKey(options.dataDir, options.serviceRoleKey);
