@@ -1,9 +1,9 @@
 // `npm test`: every test there is: types (the app's, and the deployed functions' under Deno), lint,
-// unit, component, integration and browser.
+// unit, component, integration (the backend on both database engines) and browser.
 // Extra arguments go to vitest (for example `npm test -- src/sources`).
 import { readdirSync } from "node:fs";
 import path from "node:path";
-import { ensureChromium, ensurePackages, run } from "./ensure.mjs";
+import { ensureChromium, ensurePackages, ensurePostgres, run } from "./ensure.mjs";
 
 const functionsDir = path.resolve(import.meta.dirname, "../backend/supabase/functions");
 const denoEntryPoints = readdirSync(functionsDir, { withFileTypes: true })
@@ -13,6 +13,7 @@ const denoEntryPoints = readdirSync(functionsDir, { withFileTypes: true })
 try {
   ensurePackages();
   ensureChromium();
+  ensurePostgres();
 } catch (err) {
   console.error(err.message);
   process.exit(1);
