@@ -25,6 +25,23 @@ export default defineConfig({
         },
       },
       {
+        // The backend's tables, row-level security, functions and races again, on a PostgreSQL server.
+        test: {
+          name: "integration-server",
+          environment: "node",
+          include: [
+            "tests/integration/backend*.test.ts",
+            "tests/integration/admin.test.ts",
+            "tests/integration/functions-hosts.test.ts",
+          ],
+          // These start `npm start` or reopen a data folder: the embedded engine's own.
+          exclude: ["tests/integration/backend-start.test.ts", "tests/integration/backend-data.test.ts"],
+          globalSetup: ["tests/integration/postgresSetup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: "e2e",
           environment: "node",

@@ -1,11 +1,14 @@
 // Starts the local backend on a free loopback port with a temporary data folder, seeded as
-// `npm start` seeds it, and makes client-library clients for it.
+// `npm start` seeds it, and makes client-library clients for it. In the integration-server project
+// its database is a fresh one on the throwaway PostgreSQL server (postgresSetup.ts); elsewhere, the
+// embedded engine in the data folder.
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import type { Transaction } from "@electric-sql/pglite";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { inject } from "vitest";
+import type { Engine, Tx } from "../../dev/backend/database";
 import { type SeededCredentials, seedLocalData } from "../../dev/backend/seed";
 import {
   type BackendOptions,
@@ -14,6 +17,19 @@ import {
   startLocalBackend,
 } from "../../dev/backend/server";
 import { LOCAL_PUBLIC_KEY } from "../../dev/settings";
+import { createDatabase, dropDatabase } from "../../dev/throwawayPostgres";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The throwaway server's superuser address, in the integration-server project only. */
+    postgresUrl?: string;
+  }
+}
+
+/** The engine this test run uses. */
+export const ENGINE: Engine = inject("postgresUrl") ? "server" : "embedded";
+
+export type TestBackendOptions = Pick<BackendOptions, "authClock" | "loginPolicy" | "poolSize">;
 
 export const APP_ORIGIN = "http://127.0.0.1:4999";
 
@@ -23,18 +39,24 @@ export interface TestBackend {
   credentials: SeededCredentials;
   recoveryLinks: { email: string; link: string }[];
   client(): SupabaseClient;
-  owner<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  owner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
 let clientCount = 0;
 
+let databaseCount = 0;
+
 export async function startTestBackend(
   extraFunctions: Record<string, FunctionModule> = {},
-  options: Pick<BackendOptions, "authClock" | "loginPolicy"> = {},
+  options: TestBackendOptions = {},
 ): Promise<TestBackend> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lumivo-backend-"));
   const recoveryLinks: { email: string; link: string }[] = [];
+  const serverUrl = inject("postgresUrl");
+  databaseCount += 1;
+  const database = `lumivo_${process.pid}_${databaseCount}_${Date.now() % 1e6}`;
+  const databaseUrl = serverUrl ? await createDatabase(serverUrl, database) : undefined;
   const backend = await startLocalBackend({
     host: "127.0.0.1",
     port: 0,
@@ -43,6 +65,7 @@ export async function startTestBackend(
     appOrigins: [APP_ORIGIN],
     extraFunctions,
     ...options,
+    databaseUrl,
     onRecoveryLink: (email, link) => recoveryLinks.push({ email, link }),
   });
   const credentials = await seedLocalData(backend.db, backend.auth, {
@@ -73,6 +96,7 @@ export async function startTestBackend(
     owner: (work) => backend.db.owner(work),
     async close() {
       await backend.close();
+      if (serverUrl) await dropDatabase(serverUrl, database);
       await rm(dir, { recursive: true, force: true });
     },
   };
