@@ -18,6 +18,18 @@ export interface PlaylistEntry {
   guideId?: string;
   /** The guide addresses of the playlist's header (url-tvg or x-tvg-url), comma-separated. */
   guideUrl?: string;
+  /** Request headers the playlist gives for the stream (link options, #EXTVLCOPT); absent when none. */
+  headers?: RequestHeaders;
+}
+
+/**
+ * The request headers a playlist can ask for on a stream. Browsers forbid setting them, so only the
+ * Android native player sends them.
+ */
+export interface RequestHeaders {
+  "User-Agent"?: string;
+  Referer?: string;
+  Origin?: string;
 }
 
 /** The kind of M3U items a screen asks for (sources/m3uReader). */

@@ -167,6 +167,28 @@ describe("PlaylistCache", () => {
     expect(cache.size).toBe(1);
   });
 
+  it("keeps the request headers of the entries it stores", async () => {
+    const { fetch, calls } = fakeFetch(
+      whole(
+        "#EXTM3U\n#EXTINF:-1,Um\nhttp://cdn.example/live/1.ts|User-Agent=VLC%2F3.0\nhttp://cdn.example/live/2.ts\n",
+      ),
+    );
+    const cache = new PlaylistCache({ fetch, now });
+    const expected = [
+      {
+        nome: "Um",
+        categoria: "Outros",
+        logo: "",
+        url: "http://cdn.example/live/1.ts",
+        headers: { "User-Agent": "VLC/3.0" },
+      },
+      { nome: "Canal", categoria: "Outros", logo: "", url: "http://cdn.example/live/2.ts" },
+    ];
+    expect(await cache.load("http://x/a.m3u", undefined, "tv")).toEqual(expected);
+    expect(await cache.load("http://x/a.m3u", undefined, "tv")).toEqual(expected);
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
   it("counts loads and raises the generation on clear", async () => {
     const { fetch } = fakeFetch(whole());
     const cache = new PlaylistCache({ fetch, now });

@@ -296,15 +296,19 @@ describe("link resolution", () => {
   it("gives what the URL parser gives, or drops the link", () => {
     fc.assert(
       fc.property(url, base, (link, b) => {
-        let expected: string | null = null;
-        // A blank line is no link at all.
-        if (link.trim() !== "")
+        const parsed = (text: string): string | null => {
+          // A blank line is no link at all.
+          if (text.trim() === "") return null;
           try {
-            const u = new URL(link.trim(), b === "nada" ? undefined : b);
-            if (u.protocol === "http:" || u.protocol === "https:") expected = u.href;
+            const u = new URL(text.trim(), b === "nada" ? undefined : b);
+            return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
           } catch {
-            // dropped
+            return null; // dropped
           }
+        };
+        // A link line ends at its first "|" (options follow); a logo is the whole value.
+        const bar = link.trim().indexOf("|");
+        const expected = parsed(bar < 0 ? link : link.trim().slice(0, bar));
         const reader = new M3uReader(b, "todos");
         reader.adicionarLinha("#EXTM3U");
         reader.adicionarLinha(`#EXTINF:-1 tvg-logo="${link}",A`);
@@ -314,7 +318,7 @@ describe("link resolution", () => {
         } else {
           const [entry] = reader.concluir();
           expect(entry?.url).toBe(expected);
-          if (!link.includes('"')) expect(entry?.logo).toBe(expected);
+          if (!link.includes('"')) expect(entry?.logo).toBe(parsed(link) ?? "");
         }
       }),
       { numRuns: 3000 },

@@ -175,7 +175,8 @@ describe("link resolution", () => {
       "http://u:p@h.example:81/a.ts",
     ],
   ])("%s", (_label, link, base, url) => {
-    expect(read(["#EXTM3U", link], "todos", base)).toEqual([
+    // After an item line: without one, only absolute addresses are links (see "stray text").
+    expect(read(["#EXTM3U", "#EXTINF:-1,", link], "todos", base)).toEqual([
       { nome: "Canal", categoria: "Outros", logo: "", url },
     ]);
   });
@@ -312,5 +313,202 @@ describe("guide ids", () => {
   ])("header %s", (_case, header, guideUrl) => {
     const entries = read([header, "#EXTINF:-1,A", LINK, "#EXTINF:-1,B", "http://cdn.example/live/u/p/2.ts"]);
     expect(entries.map((e) => e.guideUrl)).toEqual([guideUrl, guideUrl]);
+  });
+});
+
+describe("link options and #EXTVLCOPT headers", () => {
+  const ITEM = "#EXTINF:-1,A";
+  const entry = (url: string, headers?: Record<string, string>) =>
+    headers === undefined
+      ? { nome: "A", categoria: "Outros", logo: "", url }
+      : { nome: "A", categoria: "Outros", logo: "", url, headers };
+
+  it.each([
+    ["a link without options", ["http://h.example/v.mp4"], entry("http://h.example/v.mp4")],
+    [
+      "encoded values, two options",
+      ["http://h.example/video.mp4|User-Agent=Mozilla/5.0%20(X11;%20Linux)&Referer=http://site.example/page"],
+      entry("http://h.example/video.mp4", {
+        "User-Agent": "Mozilla/5.0 (X11; Linux)",
+        Referer: "http://site.example/page",
+      }),
+    ],
+    [
+      "a lower-case key",
+      ["https://h.example/playlist.m3u8|user-agent=RTP%20Play/2.0.26"],
+      entry("https://h.example/playlist.m3u8", { "User-Agent": "RTP Play/2.0.26" }),
+    ],
+    [
+      "a plain value with spaces",
+      ["http://h.example/a.ts|User-Agent=VLC/3.0.18 LibVLC/3.0.18"],
+      entry("http://h.example/a.ts", { "User-Agent": "VLC/3.0.18 LibVLC/3.0.18" }),
+    ],
+    [
+      "a stray % kept as written",
+      ["http://h.example/a.ts|User-Agent=Agente 100%"],
+      entry("http://h.example/a.ts", { "User-Agent": "Agente 100%" }),
+    ],
+    [
+      "a | inside the query",
+      ["http://h.example/live.m3u8?token=a1|REFERER=https://site.example/&Origin=https://site.example"],
+      entry("http://h.example/live.m3u8?token=a1", {
+        Referer: "https://site.example/",
+        Origin: "https://site.example",
+      }),
+    ],
+    [
+      "spaces before the |",
+      ["http://h.example/a.ts  |Referrer=http://site.example/"],
+      entry("http://h.example/a.ts", { Referer: "http://site.example/" }),
+    ],
+    [
+      "only other options: no headers",
+      ["http://h.example/a.ts|X-Forwarded-For=1.2.3.4&Cookie=a=b&constructor=x&=y&User-Agent="],
+      entry("http://h.example/a.ts"),
+    ],
+    [
+      "an encoded line break: the value is refused",
+      ["http://h.example/a.ts|User-Agent=a%0D%0AX-Outro:%201&Referer=http://site.example/"],
+      entry("http://h.example/a.ts", { Referer: "http://site.example/" }),
+    ],
+    [
+      "a relative link with options, after its item line",
+      ["/live/u/p/1.ts|User-Agent=Lumivo"],
+      entry("http://srv.example:8080/live/u/p/1.ts", { "User-Agent": "Lumivo" }),
+    ],
+    [
+      "#EXTVLCOPT before the item line",
+      ["#EXTVLCOPT:http-user-agent=VLC/3.0", "#EXTINF:-1,A", "http://h.example/a.ts"],
+      entry("http://h.example/a.ts", { "User-Agent": "VLC/3.0" }),
+    ],
+    [
+      "#EXTVLCOPT between the item line and the link, all three",
+      [
+        "#EXTINF:-1,A",
+        "#EXTVLCOPT:http-referrer=http://site.example/",
+        "#EXTVLCOPT:HTTP-Origin= http://site.example ",
+        "#EXTVLCOPT:http-user-agent=Mozilla/5.0%20(X11)",
+        "http://h.example/a.ts",
+      ],
+      entry("http://h.example/a.ts", {
+        Referer: "http://site.example/",
+        Origin: "http://site.example",
+        // VLC options are not encoded: the value as written.
+        "User-Agent": "Mozilla/5.0%20(X11)",
+      }),
+    ],
+    [
+      "other #EXTVLCOPT options",
+      [
+        "#EXTVLCOPT:network-caching=1000",
+        "#EXTVLCOPT:http-user-agent",
+        "#EXTINF:-1,A",
+        "http://h.example/a.ts",
+      ],
+      entry("http://h.example/a.ts"),
+    ],
+    [
+      "#EXTVLCOPT and the link's options: the link's win",
+      [
+        "#EXTVLCOPT:http-user-agent=VLC/3.0",
+        "#EXTVLCOPT:http-referrer=http://a.example/",
+        "#EXTINF:-1,A",
+        "http://h.example/a.ts|Referer=http://b.example/",
+      ],
+      entry("http://h.example/a.ts", { "User-Agent": "VLC/3.0", Referer: "http://b.example/" }),
+    ],
+  ])("%s", (_label, lines, expected) => {
+    const rest = lines[0]?.startsWith("#") ? lines : [ITEM, ...lines];
+    expect(read(["#EXTM3U", ...rest])).toEqual([expected]);
+  });
+
+  it("gives each link only the options before it, since the link before", () => {
+    const entries = read([
+      "#EXTM3U",
+      "#EXTINF:-1,A",
+      "#EXTVLCOPT:http-user-agent=Um",
+      "http://h.example/1.ts",
+      "#EXTINF:-1,B",
+      "http://h.example/2.ts",
+      "#EXTVLCOPT:http-user-agent=Tres",
+      "#EXTINF:-1,C",
+      "http://h.example/3.ts|Referer=http://site.example/",
+      "http://h.example/4.ts",
+    ]);
+    expect(entries.map((e) => [e.nome, e.headers])).toEqual([
+      ["A", { "User-Agent": "Um" }],
+      ["B", undefined],
+      ["C", { "User-Agent": "Tres", Referer: "http://site.example/" }],
+      ["Canal", undefined],
+    ]);
+  });
+
+  it("drops the options with a link that is dropped", () => {
+    const entries = read([
+      "#EXTM3U",
+      "#EXTVLCOPT:http-user-agent=Um",
+      "#EXTINF:-1,A",
+      "rtmp://h.example/live/a",
+      "#EXTINF:-1,B",
+      "|User-Agent=Dois",
+      "#EXTINF:-1,C",
+      "http://h.example/3.ts",
+    ]);
+    expect(entries).toEqual([{ nome: "C", categoria: "Outros", logo: "", url: "http://h.example/3.ts" }]);
+  });
+
+  it("classes a link by its address without the options", () => {
+    const lines = ["#EXTM3U", ITEM, "http://h.example/movie/u/p/1.mp4|User-Agent=x.ts"];
+    expect(read(lines, "filmes")).toHaveLength(1);
+    expect(read(lines, "tv")).toEqual([]);
+  });
+});
+
+describe("stray text", () => {
+  const SEPARATOR = "=========sudan=========";
+  const item = (n: number) => [`#EXTINF:-1,C${n}`, `http://cdn.example/live/${n}.ts`];
+
+  it.each([
+    ["before the first item", [SEPARATOR, ...item(1), ...item(2)]],
+    ["between items", [...item(1), "================morocco================", ...item(2)]],
+    ["at the end", [...item(1), ...item(2), SEPARATOR]],
+    [
+      "plain words and a relative path",
+      ["Canais de teste", "/live/u/p/9.ts", "canais/9.ts", ...item(1), ...item(2)],
+    ],
+    ["a scheme-relative link", ["//cdn.example/live/9.ts", ...item(1), ...item(2)]],
+    ["options alone", ["|User-Agent=x", ...item(1), ...item(2)]],
+    [
+      "between #EXTVLCOPT and its item, which keeps the header",
+      [...item(1), "#EXTVLCOPT:http-user-agent=VLC", SEPARATOR, ...item(2)],
+    ],
+  ])("%s is no entry", (label, lines) => {
+    const entries = read(["#EXTM3U", ...lines]);
+    expect(entries.map((e) => [e.nome, e.url])).toEqual([
+      ["C1", "http://cdn.example/live/1.ts"],
+      ["C2", "http://cdn.example/live/2.ts"],
+    ]);
+    if (label.startsWith("between #EXTVLCOPT")) expect(entries[1]?.headers).toEqual({ "User-Agent": "VLC" });
+  });
+
+  it("is not counted as a link", () => {
+    expect(failure(() => read(["#EXTM3U", SEPARATOR, "/live/u/p/1.ts", "================"]))).toBe(
+      MSG_LISTA_VAZIA,
+    );
+  });
+
+  it.each([
+    ["#EXTINF:", ["#EXTINF:-1,A", "canais/1.ts"], "A", "Outros"],
+    ["#EXTGRP:", ["#EXTGRP:Esportes", "canais/1.ts"], "Canal", "Esportes"],
+  ])("a relative link after an %s line is still resolved", (_label, lines, nome, categoria) => {
+    expect(read(["#EXTM3U", ...lines], "todos", "http://h.example/listas/a.m3u")).toEqual([
+      { nome, categoria, logo: "", url: "http://h.example/listas/canais/1.ts" },
+    ]);
+  });
+
+  it("an absolute link without an item line is still an entry", () => {
+    expect(read(["#EXTM3U", SEPARATOR, "HTTP://CDN.example/a.ts"])).toEqual([
+      { nome: "Canal", categoria: "Outros", logo: "", url: "http://cdn.example/a.ts" },
+    ]);
   });
 });

@@ -4,7 +4,8 @@
 // This is the hot path of every M3U screen (playlists of several hundred thousand items on TV
 // boxes), so the scanners below work on index ranges of the line with character codes, native
 // searches and two linear sticky patterns, and strings are only cut for entries that are kept.
-import type { ContentFilter, PlaylistEntry } from "../types";
+import type { ContentFilter, PlaylistEntry, RequestHeaders } from "../types";
+import { addLinkOptions, addVlcOption, hasHeaders } from "./m3uHeaders";
 
 export type { ContentFilter, PlaylistEntry } from "../types";
 
@@ -153,6 +154,12 @@ function ownedEntry(
   return guideUrl === ""
     ? { nome: n, categoria, logo: l, url: u, guideId: id }
     : { nome: n, categoria, logo: l, url: u, guideId: id, guideUrl };
+}
+
+/** The entry with the fields that only a few items carry (each set only when present). */
+function withExtras(entry: PlaylistEntry, headers: RequestHeaders | null): PlaylistEntry {
+  if (headers !== null) entry.headers = headers;
+  return entry;
 }
 
 /** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
@@ -458,9 +465,14 @@ export class M3uReader {
   // Attribute ranges found by the last scan.
   private readonly attributes = new ExtinfAttributes();
 
-  // Path range set by the fast URL path.
+  // Request headers of #EXTVLCOPT lines since the last link (they may come before or after its
+  // #EXTINF line); null when none.
+  private pHeaders: RequestHeaders | null = null;
+
+  // Path range set by the fast URL path, and whether the link was a "/path" one.
   private pathStart = 0;
   private linkEnd = 0;
+  private fastRelative = false;
 
   constructor(baseUrl: string, filter: ContentFilter = "todos") {
     this.filter = filter;
@@ -545,7 +557,14 @@ export class M3uReader {
       }
     } else if (c === 0x47 /* G */) {
       if (s.startsWith("#EXTGRP:", start)) this.readExtgrp(s, start + 8, end);
+    } else if (c === 0x56 /* V */) {
+      if (s.startsWith("#EXTVLCOPT:", start)) this.readVlcOption(s, start + 11, end);
     }
+  }
+
+  private readVlcOption(s: string, a: number, end: number): void {
+    const headers = this.pHeaders ?? {};
+    if (addVlcOption(headers, s, a, end)) this.pHeaders = headers;
   }
 
   private isHlsManifest(s: string, p: number, end: number): boolean {
@@ -622,18 +641,31 @@ export class M3uReader {
   private readLink(s: string, start: number, end: number): void {
     // "todos" passes every link, so only the other filters need the link's class.
     const classify = this.filter !== "todos";
+    // Without an item line, only an absolute address is a link: separators and other stray
+    // text between items would otherwise resolve against the playlist's address.
+    const absoluteOnly = !this.pending;
     let url = this.fastUrl(s, start, end);
     let kind = 0;
+    let options = "";
     if (url !== null) {
+      if (absoluteOnly && this.fastRelative) return;
       if (classify) {
         const b = this.linkEnd;
         const query = s.indexOf("?", this.pathStart);
         kind = pathKind(s, this.pathStart, query < 0 || query > b ? b : query);
       }
     } else {
-      const parsed = this.resolve(start === 0 && end === s.length ? s : s.slice(start, end));
+      // The fast path takes no "|", so only links it leaves can carry options.
+      let text = start === 0 && end === s.length ? s : s.slice(start, end);
+      const bar = text.indexOf("|");
+      if (bar >= 0) {
+        options = text.slice(bar + 1);
+        text = text.slice(0, bar);
+      }
+      // Options alone are no link (resolving "" would give the playlist's own address).
+      const parsed = bar === 0 ? null : this.resolve(text, absoluteOnly);
       if (parsed === null) {
-        this.dropPending();
+        if (!absoluteOnly) this.dropPending();
         return;
       }
       url = parsed.href;
@@ -641,6 +673,13 @@ export class M3uReader {
         const path = parsed.pathname;
         kind = pathKind(path, 0, path.length);
       }
+    }
+    let headers = this.pHeaders;
+    this.pHeaders = null;
+    if (options !== "") {
+      const own: RequestHeaders = { ...headers };
+      addLinkOptions(own, options);
+      headers = hasHeaders(own) ? own : null;
     }
     this.links++;
     const cat = (this.pending ? this.pCategory : null) ?? OUTROS;
@@ -673,12 +712,14 @@ export class M3uReader {
         if (this.pLogoEnd > this.pLogoStart) logo = this.resolveLogo(line, this.pLogoStart, this.pLogoEnd);
         if (this.pIdEnd > this.pIdStart) guideId = line.slice(this.pIdStart, this.pIdEnd).trim();
       }
-      this.entries.push(ownedEntry(nome, cat.nome, logo, url, guideId, this.guideUrl));
+      const entry = ownedEntry(nome, cat.nome, logo, url, guideId, this.guideUrl);
+      this.entries.push(headers === null ? entry : withExtras(entry, headers));
     }
     this.dropPending();
   }
 
   private dropPending(): void {
+    this.pHeaders = null;
     if (!this.pending) return;
     this.pending = false;
     this.pLine = "";
@@ -696,11 +737,14 @@ export class M3uReader {
     return parsed === null ? "" : parsed.href;
   }
 
-  /** Full URL Standard resolution against the base; null unless it gives an http(s) URL. */
-  private resolve(text: string): URL | null {
+  /**
+   * Full URL Standard resolution against the base (none when `absoluteOnly`); null unless it
+   * gives an http(s) URL.
+   */
+  private resolve(text: string, absoluteOnly = false): URL | null {
     let u: URL;
     try {
-      u = this.base === undefined ? new URL(text) : new URL(text, this.base);
+      u = this.base === undefined || absoluteOnly ? new URL(text) : new URL(text, this.base);
     } catch {
       return null;
     }
@@ -718,6 +762,7 @@ export class M3uReader {
   private fastUrl(s: string, a: number, b: number): string | null {
     let prefix: string | null = null;
     let pathStart: number;
+    this.fastRelative = false;
     const c0 = s.charCodeAt(a);
     if (c0 === 0x2f /* / */) {
       if (this.basePrefix === null) return null;
@@ -727,6 +772,7 @@ export class M3uReader {
       if (!RELATIVE_URL.test(s) || RELATIVE_URL.lastIndex !== b) return null;
       prefix = this.basePrefix;
       pathStart = a;
+      this.fastRelative = true;
     } else {
       if (c0 !== 0x68 /* h */) return null;
       ABSOLUTE_URL.lastIndex = a;
