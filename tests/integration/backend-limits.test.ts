@@ -1,6 +1,6 @@
 // Limits that keep one caller from harming others: the connection limit holds whatever the sign-in
 // body says and after a silence, monitoring storage per session is bounded and cleaned, and failed
-// sign-ins are counted per user name and source address.
+// sign-ins are counted per user name and source address, and per address across names.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
@@ -202,5 +202,48 @@ describe("failed sign-ins", () => {
       ),
     );
     expect(stored.rows[0]).toEqual({ n: 20, origens: 4 });
+  });
+  it("refuses an address that tries many names, and only that address", async () => {
+    await addClient(t, { usuario: "f-real", senha: "certa", nome: "R", vencimento: brDate(9), conexoes: 9 });
+    const from = "127.0.1.20";
+    for (let i = 0; i < 29; i++) {
+      expect((await signIn({ usuario: `spray-${i}`, senha: "123456" }, from)).status).toBe(401);
+    }
+    // A client's right password from the same address is let in, and does not clear the others' count.
+    expect((await signIn({ usuario: "f-real", senha: "certa" }, from)).status).toBe(200);
+    expect((await signIn({ usuario: "spray-29", senha: "123456" }, from)).status).toBe(401);
+    for (const usuario of ["spray-30", "f-real"]) {
+      expect(await signIn({ usuario, senha: usuario === "f-real" ? "certa" : "123456" }, from)).toEqual({
+        status: 429,
+        body: { erro: LOGIN_MESSAGES.tooMany },
+      });
+    }
+    expect((await signIn({ usuario: "f-real", senha: "certa" }, "127.0.1.21")).status).toBe(200);
+    const stored = await t.owner((tx) =>
+      tx.query<{ n: number }>("select count(*)::int as n from public.tentativas_login where origem = $1", [
+        from,
+      ]),
+    );
+    expect(stored.rows[0]?.n).toBe(30);
+
+    // Once the failures are 15 minutes old the address may try again.
+    await t.owner((tx) =>
+      tx.query("update public.tentativas_login set em = em - interval '16 minutes' where origem = $1", [
+        from,
+      ]),
+    );
+    expect((await signIn({ usuario: "spray-31", senha: "123456" }, from)).status).toBe(401);
+  });
+
+  it.each([
+    ["one name", 12, () => "f-rajada", 5],
+    ["many names", 40, (i: number) => `rajada-${i}`, 30],
+  ])("counts attempts for %s sent all at once before checking any", async (_label, n, name, letThrough) => {
+    const from = `127.0.1.${30 + n}`;
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) => signIn({ usuario: name(i), senha: "errada" }, from)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(letThrough).fill(401), ...Array(n - letThrough).fill(429)]);
   });
 });

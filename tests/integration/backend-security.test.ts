@@ -106,6 +106,14 @@ describe.each([
         p_janela_segundos: 1,
         p_limite_nome: 1,
       }),
+      who().rpc("lumivo_login_tentar", {
+        p_chave: "demo",
+        p_origem: "",
+        p_janela_segundos: 1,
+        p_limite_origem: 1,
+        p_limite_nome: 1,
+        p_limite_endereco: 1,
+      }),
       who().rpc("lumivo_sessao_retomar", { p_sessao: "00000000-0000-0000-0000-000000000000" }),
       who().rpc("lumivo_monitorar", { p_token: "x", p_acao: "iniciar", p_dados: {} }),
     ]);

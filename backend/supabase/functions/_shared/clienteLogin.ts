@@ -19,6 +19,8 @@ export interface LoginPolicy {
   maxFailures: number;
   /** ...and from every address, kept higher so a stranger elsewhere cannot keep the client out... */
   maxFailuresPerName: number;
+  /** ...and from one address for all names together (one address trying many names)... */
+  maxFailuresPerAddress: number;
   /** ...within this many seconds. */
   windowSeconds: number;
   now?: () => Date;
@@ -27,6 +29,7 @@ export interface LoginPolicy {
 export const DEFAULT_LOGIN_POLICY: LoginPolicy = {
   maxFailures: 5,
   maxFailuresPerName: 20,
+  maxFailuresPerAddress: 30,
   windowSeconds: 15 * 60,
 };
 
@@ -110,28 +113,22 @@ export async function handleClienteLogin(
   const key = usuario.toLowerCase();
   const origin = callerAddress(req);
   try {
-    const refused = await db.rpc<boolean>("lumivo_login_bloqueado", {
+    // Counted as a failure before the password is checked; the right password takes it back.
+    const allowed = await db.rpc<boolean>("lumivo_login_tentar", {
       p_chave: key,
       p_origem: origin,
       p_janela_segundos: policy.windowSeconds,
       p_limite_origem: policy.maxFailures,
       p_limite_nome: policy.maxFailuresPerName,
+      p_limite_endereco: policy.maxFailuresPerAddress,
     });
-    if (refused === true) return json(429, { erro: LOGIN_MESSAGES.tooMany });
-
+    if (allowed !== true) return json(429, { erro: LOGIN_MESSAGES.tooMany });
     const rows = await db.rpc<ClientRow[]>("lumivo_login_dados", { p_usuario: usuario });
     const row = rows?.[0];
     // An unknown user costs the same comparison as a wrong password.
     const matches = await sameSecret(senha, row ? (row.senha ?? "").trim() : newPresenceToken());
-    if (!row || !matches || !row.senha) {
-      await db.rpc("lumivo_login_registrar_falha", {
-        p_chave: key,
-        p_origem: origin,
-        p_janela_segundos: policy.windowSeconds,
-        p_limite_nome: policy.maxFailuresPerName,
-      });
-      return json(401, { erro: LOGIN_MESSAGES.invalid });
-    }
+    if (!row || !matches || !row.senha) return json(401, { erro: LOGIN_MESSAGES.invalid });
+    await db.rpc("lumivo_login_limpar_falhas", { p_chave: key, p_origem: origin });
     if (row.ativo !== true) return json(403, { erro: LOGIN_MESSAGES.blocked });
     if (!withinTerm(row, todaySaoPaulo(policy.now?.() ?? new Date()))) {
       return json(403, { erro: LOGIN_MESSAGES.expired });
@@ -146,7 +143,6 @@ export async function handleClienteLogin(
       p_limite: row.conexoes ?? 1,
     });
     if (opened !== true) return json(403, { erro: LOGIN_MESSAGES.connections });
-    await db.rpc("lumivo_login_limpar_falhas", { p_chave: key, p_origem: origin });
 
     return json(200, {
       cliente: {
