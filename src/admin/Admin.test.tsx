@@ -267,6 +267,17 @@ describe("client actions", () => {
     expect(screen.queryByText("✏️ EDITAR CLIENTE")).toBeNull();
   });
 
+  it("refuses to save a field beyond its length, naming it, and sends nothing", async () => {
+    // A record written before the limits, or by another tool.
+    await openPanel([cliente("ana", { nome: "A".repeat(201) })]);
+    fireEvent.click(within(rowOf("ana")).getByTitle("Editar cliente"));
+    fireEvent.click(screen.getByRole("button", { name: "💾 SALVAR ALTERAÇÕES" }));
+    await settle();
+    expect(alerts).toEqual(["O nome do cliente pode ter no máximo 200 caracteres."]);
+    expect(data.updateClient).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText("Nome do cliente")).toHaveAttribute("maxlength", "200");
+  });
+
   it("asks before renewing and writes 30 days after a future expiry", async () => {
     await openPanel([cliente("ana", { nome: "Ana", vencimento: "20/03/2099" })]);
     fireEvent.click(within(rowOf("ana")).getByTitle("Renovar 30 dias"));

@@ -1,24 +1,47 @@
 // The create/edit form. Field texts live in the panel, which fills, clears and saves them.
 import { type FormEvent, type Ref, useId } from "react";
-import type { ClientFormFields } from "./clientForm";
+import { type ClientFormFields, FIELD_LIMITS, MAX_VALOR_PLANO } from "./clientForm";
 
 interface FieldSpec {
   name: keyof ClientFormFields;
   placeholder: string;
   type: "text" | "password" | "number";
   min?: number;
+  max?: number;
+  /** In UTF-16 units, so never more than the characters the database counts. */
+  maxLength?: number;
 }
 
 const FIELDS: readonly FieldSpec[] = [
-  { name: "nome", placeholder: "Nome do cliente", type: "text" },
-  { name: "usuario", placeholder: "Usuário", type: "text" },
-  { name: "senha", placeholder: "Senha", type: "password" },
-  { name: "contato", placeholder: "Contato / WhatsApp", type: "text" },
-  { name: "valorPlano", placeholder: "Valor do plano", type: "number" },
-  { name: "playlist", placeholder: "Playlist do cliente", type: "text" },
-  { name: "servidor", placeholder: "Servidor Xtream (http://servidor:porta)", type: "text" },
-  { name: "xtreamUsuario", placeholder: "Usuário Xtream", type: "text" },
-  { name: "xtreamSenha", placeholder: "Senha Xtream", type: "password" },
+  { name: "nome", placeholder: "Nome do cliente", type: "text", maxLength: FIELD_LIMITS.nome.max },
+  { name: "usuario", placeholder: "Usuário", type: "text", maxLength: FIELD_LIMITS.usuario.max },
+  { name: "senha", placeholder: "Senha", type: "password", maxLength: FIELD_LIMITS.senha.max },
+  { name: "contato", placeholder: "Contato / WhatsApp", type: "text", maxLength: FIELD_LIMITS.contato.max },
+  { name: "valorPlano", placeholder: "Valor do plano", type: "number", min: 0, max: MAX_VALOR_PLANO },
+  {
+    name: "playlist",
+    placeholder: "Playlist do cliente",
+    type: "text",
+    maxLength: FIELD_LIMITS.playlist.max,
+  },
+  {
+    name: "servidor",
+    placeholder: "Servidor Xtream (http://servidor:porta)",
+    type: "text",
+    maxLength: FIELD_LIMITS.servidor.max,
+  },
+  {
+    name: "xtreamUsuario",
+    placeholder: "Usuário Xtream",
+    type: "text",
+    maxLength: FIELD_LIMITS.xtreamUsuario.max,
+  },
+  {
+    name: "xtreamSenha",
+    placeholder: "Senha Xtream",
+    type: "password",
+    maxLength: FIELD_LIMITS.xtreamSenha.max,
+  },
   { name: "conexoes", placeholder: "Número de conexões", type: "number", min: 1 },
   { name: "vencimento", placeholder: "Vencimento (DD/MM/AAAA)", type: "text" },
 ];
@@ -66,6 +89,8 @@ export function ClientForm({
               name={field.name}
               type={field.type}
               min={field.min}
+              max={field.max}
+              maxLength={field.maxLength}
               step={field.name === "valorPlano" ? "0.01" : undefined}
               placeholder={field.placeholder}
               aria-label={field.placeholder}

@@ -6,6 +6,7 @@ import {
   formFromClient,
   PREENCHA_TODOS,
   recordFromForm,
+  VALOR_PLANO_INVALIDO,
 } from "./clientForm";
 import { type Cliente, VENCIMENTO_FORMATO_INVALIDO } from "./clientRules";
 
@@ -51,6 +52,48 @@ describe("form checks", () => {
     ["an edit with the user name emptied", { ...filled, usuario: " " }, true, PREENCHA_TODOS],
   ])("%s", (_name, fields, editing, expected) => {
     expect(formError(fields, editing)).toBe(expected);
+  });
+});
+
+describe("field lengths", () => {
+  const long = (n: number) => "a".repeat(n);
+  it.each([
+    ["a name of 200 characters", { nome: long(200) }, null],
+    ["a name of 201", { nome: long(201) }, "O nome do cliente pode ter no máximo 200 caracteres."],
+    ["blanks around a full name, which are not saved", { nome: `  ${long(200)}  ` }, null],
+    // The database counts characters, not the two UTF-16 units of an emoji.
+    ["a name of 200 emoji", { nome: "😀".repeat(200) }, null],
+    [
+      "a name of 201 emoji",
+      { nome: "😀".repeat(201) },
+      "O nome do cliente pode ter no máximo 200 caracteres.",
+    ],
+    [
+      "a playlist of 2,001",
+      { playlist: long(2001) },
+      "A playlist do cliente pode ter no máximo 2.000 caracteres.",
+    ],
+    ["a contact of 101", { contato: long(101) }, "O contato pode ter no máximo 100 caracteres."],
+    [
+      "a provider password of 201",
+      { xtreamSenha: long(201) },
+      "A senha Xtream pode ter no máximo 200 caracteres.",
+    ],
+    ["a plan value of 999999.99", { valorPlano: "999999.99" }, null],
+    ["a plan value of 35.5", { valorPlano: " 35.5 " }, null],
+    ["a plan value of one million", { valorPlano: "1000000" }, VALOR_PLANO_INVALIDO],
+    ["a negative plan value", { valorPlano: "-1" }, VALOR_PLANO_INVALIDO],
+    ["a plan value with three decimals", { valorPlano: "35.555" }, VALOR_PLANO_INVALIDO],
+  ])("%s", (_label, over, expected) => {
+    expect(formError({ ...filled, ...over }, false)).toBe(expected);
+    expect(formError({ ...filled, ...over }, true)).toBe(expected);
+  });
+
+  it("checks the date format and the missing fields first", () => {
+    expect(formError({ ...filled, nome: long(201), vencimento: "1/3/2025" }, false)).toBe(
+      VENCIMENTO_FORMATO_INVALIDO,
+    );
+    expect(formError({ ...filled, nome: long(201), senha: "" }, false)).toBe(PREENCHA_TODOS);
   });
 });
 

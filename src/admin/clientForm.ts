@@ -50,6 +50,55 @@ export function formFromClient(cliente: Cliente): ClientFormFields {
 
 export const PREENCHA_TODOS = "Preencha todos os dados do cliente.";
 
+type TextField = Exclude<keyof ClientFormFields, "valorPlano" | "conexoes" | "vencimento">;
+
+/**
+ * The most characters each text field may hold once trimmed, as the database's constraints on
+ * `clientes` hold them, with the words that name it in the alert. The date has its own format.
+ */
+export const FIELD_LIMITS: Record<TextField, { column: string; max: number; label: string }> = {
+  nome: { column: "nome", max: 200, label: "O nome do cliente" },
+  usuario: { column: "usuario", max: 200, label: "O usuário" },
+  senha: { column: "senha", max: 200, label: "A senha" },
+  contato: { column: "contato", max: 100, label: "O contato" },
+  playlist: { column: "playlist", max: 2000, label: "A playlist do cliente" },
+  servidor: { column: "servidor", max: 500, label: "O servidor Xtream" },
+  xtreamUsuario: { column: "xtream_usuario", max: 200, label: "O usuário Xtream" },
+  xtreamSenha: { column: "xtream_senha", max: 200, label: "A senha Xtream" },
+};
+
+/** The plan value's bounds in reais, as the database holds them: at most two decimals. */
+export const MAX_VALOR_PLANO = 999999.99;
+export const VALOR_PLANO_INVALIDO =
+  "Informe o valor do plano entre 0 e 999.999,99, com no máximo duas casas decimais.";
+
+export function tooLongText(field: TextField): string {
+  const { label, max } = FIELD_LIMITS[field];
+  return `${label} pode ter no máximo ${max.toLocaleString("pt-BR")} caracteres.`;
+}
+
+/** Characters as the database counts them: code points, not UTF-16 units. */
+const characters = (text: string) => [...text].length;
+
+function valorPlanoOk(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === "") return true;
+  const value = Number(trimmed);
+  return (
+    Number.isFinite(value) &&
+    value >= 0 &&
+    value <= MAX_VALOR_PLANO &&
+    Math.abs(Math.round(value * 100) - value * 100) < 1e-6
+  );
+}
+
+function limitError(fields: ClientFormFields): string | null {
+  for (const field of Object.keys(FIELD_LIMITS) as TextField[]) {
+    if (characters(fields[field].trim()) > FIELD_LIMITS[field].max) return tooLongText(field);
+  }
+  return valorPlanoOk(fields.valorPlano) ? null : VALOR_PLANO_INVALIDO;
+}
+
 /**
  * The alert that stops a save, or null. When editing, the user name must still hold more than
  * blanks: it is the record's key, and an empty one would rename the client's agreements and end
@@ -58,9 +107,9 @@ export const PREENCHA_TODOS = "Preencha todos os dados do cliente.";
 export function formError(fields: ClientFormFields, editing: boolean): string | null {
   if (!vencimentoFormatOk(fields.vencimento)) return VENCIMENTO_FORMATO_INVALIDO;
   const blank = (text: string) => text.trim() === "";
-  if (editing) return blank(fields.usuario) ? PREENCHA_TODOS : null;
+  if (editing) return blank(fields.usuario) ? PREENCHA_TODOS : limitError(fields);
   if ([fields.nome, fields.usuario, fields.senha, fields.vencimento].some(blank)) return PREENCHA_TODOS;
-  return null;
+  return limitError(fields);
 }
 
 /** The columns written by a save, without `ativo`. */

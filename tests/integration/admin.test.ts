@@ -13,7 +13,13 @@ import {
   saveAgreement,
   updateClient,
 } from "../../src/admin/adminData";
-import { type ClientFormFields, EMPTY_FORM, recordFromForm } from "../../src/admin/clientForm";
+import {
+  type ClientFormFields,
+  EMPTY_FORM,
+  FIELD_LIMITS,
+  MAX_VALOR_PLANO,
+  recordFromForm,
+} from "../../src/admin/clientForm";
 import type { Cliente } from "../../src/admin/clientRules";
 import { brDate, startTestBackend, type TestBackend } from "./backendSupport";
 
@@ -131,6 +137,50 @@ describe("client records", () => {
       insertClient(admin, recordFromForm({ ...NEW_CLIENT, usuario: "dupla" }, null)),
     ).rejects.toThrow();
     await deleteClient(admin, "dupla");
+  });
+});
+
+describe("field lengths", () => {
+  // The database holds the same bounds as the panel's form, counted in characters, not bytes.
+  it.each(Object.values(FIELD_LIMITS).map(({ column, max }) => [column, max] as const))(
+    "%s holds %i characters and refuses one more",
+    async (column, max) => {
+      const usuario = column === "usuario" ? "ç".repeat(max) : `tamanho-${column}`;
+      await insertClient(admin, {
+        ...recordFromForm({ ...NEW_CLIENT, usuario }, null),
+        [column]: "ç".repeat(max),
+      });
+      const { error } = await admin
+        .from("clientes")
+        .update({ [column]: "ç".repeat(max + 1) })
+        .eq("usuario", usuario);
+      expect(error).toMatchObject({ code: "23514" });
+      expect((await row(usuario))?.[column as keyof Cliente]).toBe("ç".repeat(max));
+      await deleteClient(admin, usuario);
+    },
+  );
+
+  it.each([
+    ["the largest plan value", MAX_VALOR_PLANO, null],
+    ["a plan value with one decimal", 35.5, null],
+    ["one million", 1000000, "23514"],
+    ["a negative plan value", -1, "23514"],
+    ["three decimals", 35.555, "23514"],
+  ])("stores %s or refuses it", async (_label, valor_plano, code) => {
+    await insertClient(admin, recordFromForm({ ...NEW_CLIENT, usuario: "tamanho-valor" }, null));
+    const { error } = await admin.from("clientes").update({ valor_plano }).eq("usuario", "tamanho-valor");
+    expect(error?.code ?? null).toBe(code);
+    await deleteClient(admin, "tamanho-valor");
+  });
+
+  it.each(["vencimento", "confianca_ate"])("refuses a %s longer than any date", async (column) => {
+    await insertClient(admin, recordFromForm({ ...NEW_CLIENT, usuario: "tamanho-data" }, null));
+    const { error } = await admin
+      .from("clientes")
+      .update({ [column]: "9".repeat(31) })
+      .eq("usuario", "tamanho-data");
+    expect(error).toMatchObject({ code: "23514" });
+    await deleteClient(admin, "tamanho-data");
   });
 });
 
