@@ -4,7 +4,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { signIn } from "./support/journeys";
+import { signIn, signInPlaylistClient } from "./support/journeys";
+import { stackInfo } from "./support/stackInfo";
 
 const GRID = ".lv-grade__grade";
 
@@ -42,6 +43,63 @@ async function openLive(page: Page): Promise<void> {
   await page.locator("[data-canal-card]").first().waitFor();
   await page.keyboard.press("ArrowRight");
 }
+
+/** TV AO VIVO with nothing chosen: focus on the favourites entry the screen gives at first. */
+async function openLiveOnly(page: Page): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    const text = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    if (/TV AO VIVO/.test(text)) break;
+    await page.keyboard.press("ArrowRight");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+}
+
+/** The live channels a provider client's list holds, in the provider's order, adult ones apart. */
+async function providerLiveChannels(): Promise<{ nomes: string[]; adultos: number }> {
+  const { servidor, usuario, senha } = stackInfo().credentials.provider;
+  const api = `${servidor.replace(/\/+$/, "")}/player_api.php?username=${encodeURIComponent(usuario)}&password=${encodeURIComponent(senha)}`;
+  const categories = (await (await fetch(`${api}&action=get_live_categories`)).json()) as {
+    category_id: string | number;
+    category_name: string;
+  }[];
+  const streams = (await (await fetch(`${api}&action=get_live_streams`)).json()) as {
+    name: string;
+    category_id: string | number | null;
+  }[];
+  const names = new Map(categories.map((c) => [String(c.category_id), c.category_name || "Outros"]));
+  const fold = (t: string) =>
+    t
+      .normalize("NFD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .toLowerCase();
+  const live = streams.filter((s) => {
+    const category = fold(names.get(String(s.category_id)) ?? "Outros");
+    return !category.includes("filme") && !category.includes("serie");
+  });
+  const adult = (s: (typeof live)[number]) =>
+    /adult|xxx|18\+|porn/.test((names.get(String(s.category_id)) ?? "").toLowerCase());
+  return {
+    nomes: live.filter((s) => !adult(s)).map((s) => s.name || "Canal"),
+    adultos: live.filter(adult).length,
+  };
+}
+
+/** The grid's rows in view, its row count and what the focused cell says to a screen reader. */
+const gridState = (page: Page) =>
+  page.evaluate(() => {
+    const grid = document.querySelector(".lv-grade__grade");
+    const active = grid?.getAttribute("aria-activedescendant");
+    const cell = active ? document.getElementById(active) : null;
+    return {
+      linhas: Array.from(document.querySelectorAll(".lv-grade__fila [role=rowheader]"), (e) => e.textContent),
+      total: Number(grid?.getAttribute("aria-rowcount") ?? 0) - 1,
+      estado: document.querySelector(".lv-grade__estado")?.textContent ?? "",
+      celula: cell
+        ? { role: cell.getAttribute("role"), nome: cell.getAttribute("aria-label") ?? cell.textContent ?? "" }
+        : null,
+    };
+  });
 
 async function openGrid(page: Page): Promise<void> {
   await page.keyboard.press("g");
@@ -135,6 +193,70 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => document.activeElement?.hasAttribute("data-canal-url"));
     expect((await focusedCard(page)).nome).toContain(third.canal);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("opened before any category, holds every channel in the catalogue's order but the locked adult ones; a screen reader hears the focused programme; OK plays and the list opens on its category", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    const expected = await providerLiveChannels();
+    expect(expected.adultos).toBeGreaterThan(0);
+    await signIn(page);
+    await openLiveOnly(page);
+    await openGrid(page);
+    const opened = await gridState(page);
+    expect(opened.total).toBe(expected.nomes.length);
+    expect(opened.linhas).toEqual(expected.nomes.slice(0, opened.linhas.length));
+    expect(opened.estado).toMatch(/^Guia atualizado: \d+ canais\.$/);
+    // The focused cell is a grid cell that names the programme the panel shows.
+    const start = await panel(page);
+    expect(opened.celula?.role).toBe("gridcell");
+    expect(opened.celula?.nome).toContain(start.titulo.split(" — ")[0]);
+    expect(opened.celula?.nome).toContain("ao vivo");
+    await page.keyboard.press("ArrowDown");
+    const down = await panel(page);
+    expect(down.canal).toBe(expected.nomes[1]);
+    expect((await gridState(page)).celula?.nome).toContain(down.titulo.split(" — ")[0]);
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-grid-all-1920.png" });
+
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.activeElement?.hasAttribute("data-canal-url"));
+    expect((await focusedCard(page)).nome).toContain(down.canal);
+    const chosen = await page.evaluate(
+      () =>
+        document
+          .querySelector("[data-categoria-card][data-selecionado='true']")
+          ?.getAttribute("data-categoria-nome") ?? "",
+    );
+    expect(chosen).not.toBe("");
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("a playlist client's grid before any category shows the header's guide; OK on a past programme says it cannot be watched", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1280, height: 720 });
+    await signInPlaylistClient(page);
+    await openLiveOnly(page);
+    await openGrid(page);
+    const opened = await gridState(page);
+    expect(opened.total).toBeGreaterThan(10);
+    expect(opened.linhas.length).toBeGreaterThan(2);
+    // Back to a programme that has ended: a playlist keeps no archive.
+    for (
+      let step = 0;
+      step < 8 && !(await page.locator("[data-guia-foco].lv-grade__programa--passado").count());
+      step++
+    ) {
+      await page.keyboard.press("ArrowLeft");
+    }
+    const past = await panel(page);
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => gridState(page).then((g) => g.estado))
+      .toBe("Este programa já terminou e não está disponível para assistir.");
+    expect((await panel(page)).titulo).toBe(past.titulo);
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-grid-past-1280.png" });
+    // The next move gives the line back to the guide's status.
+    await page.keyboard.press("ArrowRight");
+    expect((await gridState(page)).estado).toMatch(/^Guia atualizado/);
     expect(pageErrors).toEqual([]);
   });
 

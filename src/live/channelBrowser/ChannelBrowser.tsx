@@ -15,6 +15,7 @@ import { BrandHeader } from "../../shared/BrandHeader";
 import { CANAL_CARD, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import {
   categoryList,
+  categoryOf,
   FAVORITOS,
   indexCatalogue,
   pageAfterFocus,
@@ -57,6 +58,19 @@ function logError(context: string, error: unknown): void {
   console.warn(context, errorText(error));
 }
 
+function withoutAdultCategories(channels: LiveChannel[]): LiveChannel[] {
+  const adult = new Map<string, boolean>();
+  return channels.filter((channel) => {
+    const name = channel.categoria ?? "";
+    let locked = adult.get(name);
+    if (locked === undefined) {
+      locked = isAdultCategory(name);
+      adult.set(name, locked);
+    }
+    return !locked;
+  });
+}
+
 function entryIndex(entries: string[], selection: string): number | null {
   const index = entries.indexOf(selection);
   return index < 0 ? null : index;
@@ -86,6 +100,7 @@ export function ChannelBrowser({
   const favouritesRef = useRef(favourites);
   favouritesRef.current = favourites;
   const unlocked = useRef(false);
+  const [adultUnlocked, setAdultUnlocked] = useState(false);
   const [pendingCategory, setPendingCategory] = useState<string | null>(null);
   const pinOpen = pendingCategory !== null;
 
@@ -175,6 +190,7 @@ export function ChannelBrowser({
     setPendingCategory(null);
     if (unlockWith !== undefined) {
       unlocked.current = true;
+      setAdultUnlocked(true);
       applyCategory(unlockWith);
     }
   };
@@ -279,12 +295,31 @@ export function ChannelBrowser({
   const moveFrom = (event: KeyboardEvent, from: BrowserPlace) =>
     handleArrowMove(event, from, moves, (target) => focusElement(elementAt(target)));
 
+  // Opened before any category is chosen, the grid holds every channel in the list's order, the
+  // adult ones only once the PIN has unlocked them, as the category column does.
+  const gridChannels = useMemo(() => {
+    if (selection !== "") return visible;
+    if (!variant.adultLock || adultUnlocked) return kept;
+    return withoutAdultCategories(kept);
+  }, [selection, visible, kept, variant.adultLock, adultUnlocked]);
+
   const guide = useGuideEntry({
     enabled: !load.loading && !load.error && !pinOpen,
-    channels: visible,
+    channels: gridChannels,
+    source: kept,
     access: usarM3U ? null : { servidor, usuario, senha },
     current: selected,
-    play: chooseChannel,
+    play: (channel) => {
+      // Played from the grid of every channel: the list opens on its category, where its card is.
+      if (selection === "") {
+        const name = categoryOf(channel);
+        applyCategory(name);
+        const positions = index.byCategory.get(name) ?? [];
+        const at = positions.findIndex((position) => index.items[position]?.url === channel.url);
+        if (at >= 0) setPage(Math.ceil((at + 1) / CHANNEL_PAGING.pageSize));
+      }
+      chooseChannel(channel);
+    },
     reveal: (channel) => {
       const at = visible.findIndex((c) => c.url === channel.url);
       if (at >= 0) setPage((current) => Math.max(current, Math.ceil((at + 1) / CHANNEL_PAGING.pageSize)));

@@ -3,7 +3,7 @@
 // once and refreshes it in the worker in the background. Focus stays on the grid itself; the
 // cursor (a row and a moment) says which programme is focused, so a move repaints only the grid.
 
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { latestOnly } from "../../core/latestOnly";
 import { PlayerVod } from "../../movies/PlayerVod";
 import type { MovieEntry } from "../../movies/types";
@@ -35,6 +35,8 @@ export const GUIA_TITULO = "GUIA DE PROGRAMAÇÃO";
 export const SEM_PROGRAMACAO = "Sem programação";
 export const ASSISTIR_DE_NOVO = "Disponível para assistir desde o início";
 export const MSG_ARQUIVO_FALHA = "Não foi possível abrir a gravação deste programa.";
+export const MSG_JA_TERMINOU = "Este programa já terminou e não está disponível para assistir.";
+export const SEM_CANAIS = "Nenhum canal nesta lista.";
 const ROW_PX = 64;
 /** The hour line above the rows. */
 const HOURS_PX = 32;
@@ -54,6 +56,17 @@ export interface GuiaProgramacaoProps {
 
 const clock = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
 const day = new Intl.DateTimeFormat("pt-BR", { weekday: "long", day: "2-digit", month: "2-digit" });
+
+/** What a screen reader says for a programme's cell: its title, hours and whether it can be watched. */
+function cellLabel(p: Programme, live: boolean, catchUp: boolean): string {
+  const parts = [
+    p.subTitle ? `${p.title} — ${p.subTitle}` : p.title,
+    `${clock.format(p.start)} às ${clock.format(p.stop)}`,
+  ];
+  if (live) parts.push("ao vivo");
+  if (catchUp) parts.push(ASSISTIR_DE_NOVO.toLowerCase());
+  return parts.join(", ");
+}
 
 function rowsInView(): number {
   const height = typeof window === "undefined" ? 720 : window.innerHeight;
@@ -79,7 +92,10 @@ export function GuiaProgramacao({
   const [rows, setRows] = useState(rowsInView);
   const [top, setTop] = useState(() => topRowFor(startRow, 0, rowsInView()));
   const [catchUp, setCatchUp] = useState<MovieEntry | null>(null);
+  // A short answer to the last key (OK on a programme that cannot be watched), until the next move.
+  const [aviso, setAviso] = useState<string | null>(null);
   const gridRef = useRef<HTMLDivElement>(null);
+  const idPrefix = `guia${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const window_ = useMemo(() => guideWindow(now), [now]);
 
   // The stored guide at once, then a refresh in the worker when it is old or missing.
@@ -179,6 +195,7 @@ export function GuiaProgramacao({
     setTop((t) => topRowFor(r, t, rows));
     setCursor(nextCursor);
     setViewStart((v) => viewStartFor(nextCursor, v));
+    setAviso(null);
   };
 
   const openCatchUp = async (canal: LiveChannel, p: Programme) => {
@@ -215,7 +232,9 @@ export function GuiaProgramacao({
     else if (isOkKey(event)) {
       if (channel && (focusedNow || focused === undefined)) assistir(channel);
       else if (channel && focused && archive) void openCatchUp(channel, focused);
+      else if (channel && focused && focused.stop <= now) setAviso(MSG_JA_TERMINOU);
     } else if (event.key === "r" || event.key === "R") {
+      setAviso(null);
       refresh(true);
     } else handled = false;
     if (handled) event.preventDefault();
@@ -248,6 +267,74 @@ export function GuiaProgramacao({
 
   const nowLeft = ((now - viewStart) / SPAN_MS) * 100;
   const steps = [0, 1, 2, 3].map((k) => viewStart + k * STEP_MS);
+  const cellId = (r: number, what: number | "vazio") => `${idPrefix}-${r}-${what}`;
+  // The grid's rows and cells are reached through aria-activedescendant, not tab stops, and are
+  // laid out as timelines, not table boxes.
+  // biome-ignore-start lint/a11y/useFocusableInteractive: cells are focused through aria-activedescendant
+  // biome-ignore-start lint/a11y/useSemanticElements: timeline boxes, positioned in time, not table layout
+  let focusId: string | undefined;
+  const rowsShown = shown.map((canal, k) => {
+    const r = top + k;
+    const programmes = lists.get(canal.url);
+    const blocks = (programmes ?? [])
+      .map((p) => ({ p, place: blockPlace(p, viewStart) }))
+      .filter((b) => b.place !== null);
+    const isRow = r === row;
+    if (isRow && blocks.length === 0) focusId = cellId(r, "vazio");
+    return (
+      <div
+        key={canal.url}
+        className="lv-grade__fila"
+        role="row"
+        aria-rowindex={r + 2}
+        data-guia-canal={canal.url}
+      >
+        <span className={`lv-grade__canal${isRow ? " lv-grade__canal--foco" : ""}`} role="rowheader">
+          {canal.nome}
+        </span>
+        <div className="lv-grade__linha-tempo" role="none">
+          {blocks.length === 0 && (
+            <span
+              id={cellId(r, "vazio")}
+              role="gridcell"
+              aria-selected={isRow}
+              className={`lv-grade__programa lv-grade__programa--vazio${isRow ? " lv-grade__programa--foco" : ""}`}
+              style={{ left: 0, width: "100%" }}
+              data-guia-foco={isRow ? "" : undefined}
+            >
+              {programmes === undefined ? "..." : SEM_PROGRAMACAO}
+            </span>
+          )}
+          {blocks.map(({ p, place }) => {
+            const isFocus = isRow && focused === p;
+            if (isFocus) focusId = cellId(r, p.start);
+            const past = p.stop <= now;
+            const live = p.start <= now && now < p.stop;
+            const mark = acesso !== null && canCatchUp(canal.archiveDays, p, now);
+            return (
+              <span
+                key={p.start}
+                id={cellId(r, p.start)}
+                role="gridcell"
+                aria-selected={isFocus}
+                aria-label={cellLabel(p, live, mark)}
+                className={`lv-grade__programa${past ? " lv-grade__programa--passado" : ""}${isFocus ? " lv-grade__programa--foco" : ""}`}
+                style={{ left: `${place?.left}%`, width: `${place?.width}%` }}
+                data-guia-foco={isFocus ? "" : undefined}
+                data-guia-arquivo={mark ? "" : undefined}
+              >
+                {mark && <span title={ASSISTIR_DE_NOVO}>↺ </span>}
+                {p.title}
+              </span>
+            );
+          })}
+          {nowLeft >= 0 && nowLeft <= 100 && (
+            <span className="lv-grade__agora-linha" aria-hidden="true" style={{ left: `${nowLeft}%` }} />
+          )}
+        </div>
+      </div>
+    );
+  });
 
   return (
     <div className="lv-grade">
@@ -258,14 +345,15 @@ export function GuiaProgramacao({
         </button>
         <h1 className="lv-grade__titulo">{GUIA_TITULO}</h1>
         <p className="lv-grade__estado" role="status">
-          {estado}
+          {aviso ?? estado}
         </p>
         <button type="button" className="lv-btn" tabIndex={-1} onClick={() => refresh(true)}>
           ATUALIZAR (R)
         </button>
       </div>
 
-      <section className="lv-grade__painel" aria-live="polite">
+      {/* The panel repeats the focused cell for the eye; a screen reader hears the cell itself. */}
+      <section className="lv-grade__painel" aria-label="Programa em foco">
         {channel && (
           <>
             <p className="lv-grade__painel-canal">{channel.nome}</p>
@@ -288,13 +376,16 @@ export function GuiaProgramacao({
         )}
       </section>
 
-      {/* The grid keeps focus itself; its cursor names the programme, which the panel reads out. */}
+      {/* The grid keeps focus itself; its cursor names the focused cell (aria-activedescendant),
+          which a screen reader announces as it moves. */}
       <div
         ref={gridRef}
         className="lv-grade__grade"
-        role="listbox"
+        role="grid"
         tabIndex={0}
         aria-label={GUIA_TITULO}
+        aria-rowcount={canais.length + 1}
+        aria-activedescendant={focusId}
         onKeyDown={onKey}
         onBlur={(event) => {
           // Focus never strands on nothing: a press elsewhere brings it back to the grid.
@@ -305,13 +396,16 @@ export function GuiaProgramacao({
           });
         }}
       >
-        <div className="lv-grade__horas">
-          <span className="lv-grade__canto">{day.format(viewStart)}</span>
-          <div className="lv-grade__linha-tempo">
+        <div className="lv-grade__horas" role="row" aria-rowindex={1}>
+          <span className="lv-grade__canto" role="columnheader">
+            {day.format(viewStart)}
+          </span>
+          <div className="lv-grade__linha-tempo" role="none">
             {steps.map((t) => (
               <span
                 key={t}
                 className="lv-grade__hora"
+                role="columnheader"
                 style={{ left: `${((t - viewStart) / SPAN_MS) * 100}%` }}
               >
                 {clock.format(t)}
@@ -319,55 +413,15 @@ export function GuiaProgramacao({
             ))}
           </div>
         </div>
-        {shown.map((canal, k) => {
-          const r = top + k;
-          const programmes = lists.get(canal.url);
-          const blocks = (programmes ?? [])
-            .map((p) => ({ p, place: blockPlace(p, viewStart) }))
-            .filter((b) => b.place !== null);
-          const isRow = r === row;
-          return (
-            <div key={canal.url} className="lv-grade__fila" data-guia-canal={canal.url}>
-              <span className={`lv-grade__canal${isRow ? " lv-grade__canal--foco" : ""}`}>{canal.nome}</span>
-              <div className="lv-grade__linha-tempo">
-                {blocks.length === 0 && (
-                  <span
-                    className={`lv-grade__programa lv-grade__programa--vazio${isRow ? " lv-grade__programa--foco" : ""}`}
-                    style={{ left: 0, width: "100%" }}
-                    data-guia-foco={isRow ? "" : undefined}
-                  >
-                    {programmes === undefined ? "..." : SEM_PROGRAMACAO}
-                  </span>
-                )}
-                {blocks.map(({ p, place }) => {
-                  const isFocus = isRow && focused === p;
-                  const past = p.stop <= now;
-                  const mark = acesso !== null && canCatchUp(canal.archiveDays, p, now);
-                  return (
-                    <span
-                      key={p.start}
-                      className={`lv-grade__programa${past ? " lv-grade__programa--passado" : ""}${isFocus ? " lv-grade__programa--foco" : ""}`}
-                      style={{ left: `${place?.left}%`, width: `${place?.width}%` }}
-                      data-guia-foco={isFocus ? "" : undefined}
-                      data-guia-arquivo={mark ? "" : undefined}
-                    >
-                      {mark && <span title={ASSISTIR_DE_NOVO}>↺ </span>}
-                      {p.title}
-                    </span>
-                  );
-                })}
-                {nowLeft >= 0 && nowLeft <= 100 && (
-                  <span className="lv-grade__agora-linha" style={{ left: `${nowLeft}%` }} />
-                )}
-              </div>
-            </div>
-          );
-        })}
+        {rowsShown}
       </div>
+      {canais.length === 0 && <p className="lv-grade__vazio">{SEM_CANAIS}</p>}
       <p className="lv-grade__ajuda">
         Setas: navegar · PgUp/PgDn: página · OK: assistir · R: atualizar · Voltar: TV AO VIVO
       </p>
     </div>
   );
+  // biome-ignore-end lint/a11y/useSemanticElements: timeline boxes, positioned in time, not table layout
+  // biome-ignore-end lint/a11y/useFocusableInteractive: cells are focused through aria-activedescendant
 }
 export default GuiaProgramacao;

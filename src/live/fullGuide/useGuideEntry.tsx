@@ -27,8 +27,10 @@ const GUIDE_KEYS = new Set(["Guide", "g", "G"]);
 export interface GuideEntryOptions {
   /** False while a dialog or the loading view is up. */
   enabled: boolean;
-  /** The list shown, in its order. */
+  /** The grid's channels, in the list's order. */
   channels: readonly LiveChannel[];
+  /** Every channel of the screen's list, which names the guide's addresses. */
+  source: readonly LiveChannel[];
   access: ProviderAccess | null;
   current: LiveChannel | null;
   play(channel: LiveChannel): void;
@@ -53,9 +55,13 @@ export function useGuideEntry(options: GuideEntryOptions): GuideEntry {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const latest = useRef(options);
   latest.current = options;
+  // By value: the screen hands a new access object at every render, and a new address list would
+  // start the grid's refresh again.
+  const { servidor = "", usuario = "", senha = "" } = options.access ?? {};
+  const provider = options.access !== null;
   const addresses = useMemo(
-    () => guideAddressesFor(options.access, options.channels),
-    [options.access, options.channels],
+    () => guideAddressesFor(provider ? { servidor, usuario, senha } : null, options.source),
+    [provider, servidor, usuario, senha, options.source],
   );
 
   useEffect(() => {
