@@ -6,6 +6,18 @@
 #   hls/index.m3u8  HLS of the same media in 2-second segments (hls/seg0.ts ...)
 # 8 s is a whole number of both video frames (25 fps) and AAC frames (1024 samples at 48 kHz), so a
 # loop of the media has no gap or overlap. A keyframe every 2 s lets every segment start cleanly.
+#
+# Then the format cases in cases/ (4 s each, 320x180, small on purpose), streams as providers send
+# them that a browser without hardware decoders cannot play in full:
+#   ac3.ts, eac3.ts   H.264 with Dolby audio (AC-3, E-AC-3) in MPEG-TS
+#   mpeg2.ts          MPEG-2 video with MP2 audio, as broadcast channels are relayed
+#   hevc.ts           HEVC (H.265) video with AAC in MPEG-TS
+#   ac3.mp4, hevc.mp4 the same Dolby and HEVC cases in MP4, for movies
+#   reset.ts          H.264/AAC whose timestamps jump back to the start halfway, as at the loop
+#                     point of a 24/7 channel; served looped as it is, so the end jumps forward too
+#   pmt.ts            H.264/AAC whose program table changes halfway (other stream PIDs, a new
+#                     table version) with timestamps running on
+# `make-fixtures.sh cases` makes only these.
 set -eu
 
 command -v ffmpeg >/dev/null 2>&1 || { echo "ffmpeg não encontrado: apt-get install -y ffmpeg" >&2; exit 1; }
@@ -13,10 +25,52 @@ command -v ffmpeg >/dev/null 2>&1 || { echo "ffmpeg não encontrado: apt-get ins
 out="$(cd "$(dirname "$0")/.." && pwd)/dev/fixtures"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT INT TERM
-mkdir -p "$out/hls"
-rm -f "$out"/hls/*
 
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
+
+make_cases() {
+  cases="$out/cases"
+  mkdir -p "$cases"
+  rm -f "$cases"/*
+  picture="testsrc2=size=320x180:rate=25:duration=4"
+  tone="sine=frequency=660:beep_factor=4:sample_rate=48000:duration=4"
+  # Each case: the same 4 s of picture and tone, with the codecs and container given.
+  one() {
+    target="$1"
+    shift
+    ff -f lavfi -i "$picture" -f lavfi -i "$tone" \
+       -map 0:v -map 1:a -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact \
+       "$@" "$target"
+  }
+  h264="-c:v libx264 -preset veryfast -profile:v main -pix_fmt yuv420p -threads 1 -b:v 100k -maxrate 150k -bufsize 200k -g 25 -keyint_min 25 -sc_threshold 0"
+  hevc="-c:v libx265 -preset veryfast -x265-params log-level=error:keyint=25:min-keyint=25:pools=1 -b:v 80k -pix_fmt yuv420p -tag:v hvc1"
+  # shellcheck disable=SC2086
+  {
+    one "$cases/ac3.ts" $h264 -c:a ac3 -b:a 64k -ac 2 -f mpegts
+    one "$cases/eac3.ts" $h264 -c:a eac3 -b:a 64k -ac 2 -f mpegts
+    one "$cases/mpeg2.ts" -c:v mpeg2video -b:v 150k -g 25 -c:a mp2 -b:a 64k -f mpegts
+    one "$cases/hevc.ts" $hevc -c:a aac -b:a 48k -f mpegts
+    one "$cases/ac3.mp4" $h264 -c:a ac3 -b:a 64k -ac 2 -movflags +faststart
+    one "$cases/hevc.mp4" $hevc -c:a aac -b:a 48k -movflags +faststart
+    # The reset: 4 s stamped from 30 s on, then the same 4 s stamped from the start again.
+    one "$work/late.ts" $h264 -c:a aac -b:a 48k -f mpegts -output_ts_offset 30
+    one "$work/early.ts" $h264 -c:a aac -b:a 48k -f mpegts
+    # The table change: the second half on other PIDs with table version 1, stamped from 4 s on.
+    one "$work/moved.ts" $h264 -c:a aac -b:a 48k -f mpegts -mpegts_start_pid 0x200 -tables_version 1 \
+      -output_ts_offset 4
+  }
+  cat "$work/late.ts" "$work/early.ts" > "$cases/reset.ts"
+  cat "$work/early.ts" "$work/moved.ts" > "$cases/pmt.ts"
+  ls -l "$cases"
+}
+
+if [ "${1:-}" = "cases" ]; then
+  make_cases
+  exit 0
+fi
+
+mkdir -p "$out/hls"
+rm -f "$out"/hls/*
 
 ff -f lavfi -i "testsrc2=size=640x360:rate=25:duration=8" \
    -f lavfi -i "sine=frequency=660:beep_factor=4:sample_rate=48000:duration=8" \
@@ -36,3 +90,4 @@ cat > "$out/fixtures.json" <<JSON
 JSON
 
 ls -l "$out" "$out/hls"
+make_cases

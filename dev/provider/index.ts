@@ -33,6 +33,8 @@
 // The guide stalls with `?stall=N` (silent after N seconds, connection open) and is cut short
 // with `?cortar=N` (the connection drops after N bytes).
 //
+// The players' format and refusal cases are under /casos/ (see cases.ts), without credentials.
+//
 // Wrong credentials get what real panels answer: `{"user_info":{"auth":0}}` from player_api.php,
 // 401 from get.php and 403 from the stream paths.
 import { createHash, timingSafeEqual } from "node:crypto";
@@ -44,6 +46,7 @@ import { BoundedCache } from "../bounded";
 import { type ProviderAccount, readProviderAccount } from "../settings";
 import { closeServer, guarded, listen } from "../static";
 import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
+import { caseHandler } from "./cases";
 import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
 import { guideChannels, inArchive, xmltvPieces } from "./guide";
 import { pngLogo, svgLogo } from "./logos";
@@ -145,6 +148,7 @@ export function createDemoProviderHandler(
   /** On-demand titles switched to stall, "{movie|series}:{id}" → seconds. */
   const stalledTitles = new Map<string, number>();
   const log = options.log ?? (() => {});
+  const cases = caseHandler(fixtures);
 
   const validLogin = (user: string | null, password: string | null) =>
     user !== null &&
@@ -440,6 +444,7 @@ export function createDemoProviderHandler(
         ? guide(req, res, params, true)
         : notFound(req, res);
     }
+    if (head === "casos") return cases.handle(req, res, tail, originOf(req));
     if (parts.length === 2 && head === "__lumivo" && tail[0] === "travar")
       return stallSwitch(req, res, params);
     if (head === "live" || head === "movie" || head === "series" || head === "playlist") {
@@ -479,6 +484,7 @@ export function createDemoProviderHandler(
     },
     stop() {
       for (const stop of [...liveBodies]) stop();
+      cases.stop();
       for (const res of [...held]) res.destroy();
     },
   };

@@ -253,7 +253,7 @@ export interface LiveTsOptions {
 export function streamLiveTs(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  loop: TsLoop,
+  loop: Pick<TsLoop, "size" | "durationSeconds" | "pass">,
   options: LiveTsOptions,
 ): () => void {
   res.writeHead(200, { "Content-Type": TYPES.ts, "Cache-Control": "no-store" });
