@@ -5,6 +5,7 @@ import type { ContentFilter, PlaylistEntry } from "../types";
 import { checkM3uLink, M3uDownloadError, MSG_LINK_INVALIDO } from "./m3uLink";
 import type { M3uReader } from "./m3uReader";
 import { registerSourceCache } from "./sourceCaches";
+import { charsetOf, PlaylistTextDecoder } from "./textDecoding";
 
 export { checkM3uLink, M3uDownloadError, MSG_LINK_INVALIDO };
 
@@ -52,18 +53,24 @@ export interface LineSink {
 }
 
 /**
- * Turns body pieces into lines: a UTF-8 decoder that carries incomplete sequences between
- * pieces, and the text after the last line feed carried to the next piece. Lines are handed
- * over as ranges of the decoded piece; only a line that spans pieces is joined into a string.
+ * Turns body pieces into lines: a decoder that carries incomplete sequences between pieces (the
+ * declared charset, else UTF-8 turning to Windows-1252 at the first invalid sequence), and the
+ * text after the last line feed carried to the next piece. Lines are handed over as ranges of the
+ * decoded piece; only a line that spans pieces is joined into a string.
  */
 export class BodyLineSplitter {
-  private readonly decoder = new TextDecoder("utf-8");
+  private readonly decoder: PlaylistTextDecoder;
   private carried = "";
 
-  constructor(private readonly sink: LineSink) {}
+  constructor(
+    private readonly sink: LineSink,
+    charset: string | null = null,
+  ) {
+    this.decoder = new PlaylistTextDecoder(charset);
+  }
 
   piece(bytes: Uint8Array): void {
-    const text = this.decoder.decode(bytes, { stream: true });
+    const text = this.decoder.decode(bytes);
     let nl = text.indexOf("\n");
     if (nl < 0) {
       this.carried += text;
@@ -89,7 +96,7 @@ export class BodyLineSplitter {
 
   /** The body ended: the carried text and the decoder's remainder make the last line. */
   end(): void {
-    const last = this.carried + this.decoder.decode();
+    const last = this.carried + this.decoder.end();
     this.carried = "";
     this.sink.addLineRange(last, 0, last.length);
   }
@@ -160,6 +167,7 @@ export async function downloadM3u(
       throw new M3uDownloadError(msgErroStatus(response.status), "status", response.status);
     }
     const base = response.url || link;
+    const charset = charsetOf(response.headers?.get?.("content-type"));
     let readerModule: typeof import("./m3uReader");
     try {
       readerModule = await readerChunk;
@@ -169,18 +177,19 @@ export async function downloadM3u(
     const stream = response.body;
     if (!stream || typeof stream.getReader !== "function") {
       // No streamed body: the whole text must arrive within one idle period of the request.
-      let text: string;
+      let bytes: Uint8Array;
       try {
-        text = await response.text();
+        bytes = new Uint8Array(await response.arrayBuffer());
       } catch (e) {
         throw new TransferFailure(e);
       }
       bodyRead = true;
-      return readerModule.readM3uText(text, base, filter);
+      const decoder = new PlaylistTextDecoder(charset);
+      return readerModule.readM3uText(decoder.decode(bytes) + decoder.end(), base, filter);
     }
 
     const reader: M3uReader = new readerModule.M3uReader(base, filter);
-    const lines = new BodyLineSplitter(reader);
+    const lines = new BodyLineSplitter(reader, charset);
     bodyReader = stream.getReader();
     let total = 0;
     let lastReport: number | undefined;

@@ -15,6 +15,7 @@ import {
   readM3uText,
   scanExtinf,
 } from "./m3uReader";
+import { PlaylistTextDecoder } from "./textDecoding";
 
 const MESSAGES = [MSG_LISTA_INVALIDA, MSG_TRANSMISSAO_HLS, MSG_LISTA_VAZIA];
 const BASE = "http://srv.example:8080/get.php?username=u&password=p";
@@ -137,7 +138,10 @@ describe("any input", () => {
     );
     fc.assert(
       fc.property(bytes, fc.array(fc.nat({ max: 400 }), { maxLength: 8 }), (b, cuts) => {
-        const whole = outcome(() => readM3uText(new TextDecoder().decode(b), BASE, "todos"));
+        // The bytes decoded whole as the download decodes them (UTF-8, Windows-1252 from the
+        // first invalid sequence on).
+        const decoder = new PlaylistTextDecoder();
+        const whole = outcome(() => readM3uText(decoder.decode(b) + decoder.end(), BASE, "todos"));
         checkOutcome(whole);
         expect(outcome(() => readPieces(b, cuts, "todos"))).toEqual(whole);
       }),

@@ -193,6 +193,20 @@ describe("requests", () => {
     });
   });
 
+  it.each([
+    [
+      "its declared charset",
+      "application/json; charset=ISO-8859-1",
+      Buffer.from('[{"name":"Sessão"}]', "latin1"),
+    ],
+    ["UTF-8 without a charset", "application/json", Buffer.from('[{"name":"Sessão"}]')],
+  ])("reads an answer in %s", async (_label, type, bytes) => {
+    answeringFetch(() => new Response(bytes, { headers: { "content-type": type } }));
+    await expect(getLiveStreams(access)).resolves.toEqual([{ name: "Sessão" }]);
+    answeringFetch(() => new Response(bytes, { headers: { "content-type": type } }));
+    await expect(getVodInfo(access, 1)).resolves.toEqual([{ name: "Sessão" }]);
+  });
+
   it("sends the movie-details request under the caller's signal", async () => {
     const { calls } = deferredFetch();
     const controller = new AbortController();

@@ -7,6 +7,7 @@ import { member, readNumber, readText } from "../core/values";
 import type { ProviderAccess, ProviderAccountInfo } from "../types";
 import { buildGetPhpLink, encodeComponent, trimServer } from "./serverAddress";
 import { registerSourceCache } from "./sourceCaches";
+import { answerDecoder } from "./textDecoding";
 
 export type { ProviderAccess, ProviderAccountInfo };
 export { buildGetPhpLink, encodeComponent };
@@ -219,19 +220,19 @@ export async function withProviderLimits<T>(
   }
 }
 
-/** The body as UTF-8 text, stopping the transfer once it passes maxBytes. */
+/** The body as text in its declared charset (else UTF-8), stopping the transfer once it passes maxBytes. */
 async function readCapped(response: Response, maxBytes: number, tooLarge: () => void): Promise<string> {
+  const decoder = answerDecoder(response.headers?.get?.("content-type"));
   const body = response.body;
   if (!body || typeof body.getReader !== "function") {
-    const text = await response.text();
-    if (text.length > maxBytes) {
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > maxBytes) {
       tooLarge();
       throw new ProviderLimitError(ANSWER_TOO_LARGE);
     }
-    return text;
+    return decoder.decode(bytes);
   }
   const reader = body.getReader();
-  const decoder = new TextDecoder("utf-8");
   const parts: string[] = [];
   let total = 0;
   for (;;) {

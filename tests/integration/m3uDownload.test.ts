@@ -199,6 +199,51 @@ describe("download", () => {
   });
 });
 
+describe("charset", () => {
+  // "Sessão" and "Notícias" as an older editor saves them (Windows-1252), after a UTF-8 line.
+  const utf8Head = Buffer.from(
+    '#EXTM3U\n#EXTINF:-1 group-title="Ação",Canção\nhttp://cdn.example/live/1.ts\n',
+  );
+  const cp1252Tail = Buffer.from(
+    '#EXTINF:-1 group-title="Not\xedcias",Sess\xe3o da Tarde \x96 \x80 1\nhttp://cdn.example/live/2.ts\n',
+    "latin1",
+  );
+
+  it.each([
+    ["no charset", "audio/x-mpegurl", Buffer.concat([utf8Head, cp1252Tail]), "Canção", "Ação"],
+    [
+      "a charset of UTF-8",
+      "audio/x-mpegurl; charset=utf-8",
+      Buffer.concat([utf8Head, cp1252Tail]),
+      "Canção",
+      "Ação",
+    ],
+    ["ISO-8859-1", "audio/x-mpegurl; charset=ISO-8859-1", cp1252Tail, null, null],
+  ])(
+    "reads a playlist in Windows-1252 with %s, piece by piece",
+    async (_label, type, bytes, first, group) => {
+      routes.set("/latin.m3u", async (_req, res) => {
+        res.writeHead(200, { "content-type": type });
+        const header = type.includes("ISO") ? Buffer.from("#EXTM3U\n") : Buffer.alloc(0);
+        const all = Buffer.concat([header, bytes]);
+        // Cut inside "Canção" and just after the first Windows-1252 byte.
+        const cuts = [all.indexOf("Can") + 4, all.indexOf(0xed) + 1, all.length];
+        let from = 0;
+        for (const cut of cuts) {
+          res.write(all.subarray(from, cut));
+          from = cut;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        res.end();
+      });
+      const entries = await downloadM3u(`${origin}/latin.m3u`);
+      const expected = [{ nome: "Sessão da Tarde – € 1", categoria: "Notícias" }];
+      if (first !== null) expected.unshift({ nome: first, categoria: group as string });
+      expect(entries.map(({ nome, categoria }) => ({ nome, categoria }))).toEqual(expected);
+    },
+  );
+});
+
 describe("cache", () => {
   it("keeps the load that started last when two loads of one key overlap", async () => {
     const first = release();
