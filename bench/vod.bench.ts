@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { MovieEntry } from "../src/movies/types";
-import { progressKey } from "../src/shared/watchProgress";
+import { progressKey } from "../src/player/vod/watchProgress";
 import { buildHarness, VOD_HARNESS_DIR } from "../tests/e2e/player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "../tests/e2e/player/demoStreams";
 import { launchBrowser } from "../tests/e2e/support/browser";

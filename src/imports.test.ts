@@ -1,5 +1,6 @@
 // Which folder of src/ may import which. The data layer (core, platform, sources, backend) knows no
-// screen, no player and no React; only test code reaches src/testing/.
+// screen, no player and no React; a feature folder (live, movies, series, admin) knows no other one;
+// the players and the shared pieces know none of them; only test code reaches src/testing/.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -59,6 +60,7 @@ const topFolder = (file: string) => file.split(path.sep)[0] ?? "";
 const describeLine = ({ from, to }: ImportLine) => `${from} -> ${to}`;
 
 const DATA_LAYER = ["core", "platform", "sources", "backend"];
+const FEATURES = ["live", "movies", "series", "admin"];
 const SCREENS_AND_PLAYERS = [
   "app",
   "admin",
@@ -86,6 +88,23 @@ describe("imports between the folders of src/", () => {
         (line.local
           ? SCREENS_AND_PLAYERS.includes(topFolder(line.to)) || line.to.endsWith(".tsx")
           : line.to === "react" || line.to.startsWith("react-dom")),
+    );
+    expect(wrong.map(describeLine)).toEqual([]);
+  });
+
+  it.each(FEATURES)("%s/ imports no other feature folder and not the app shell", (folder) => {
+    const wrong = inSrc.filter(
+      (line) =>
+        topFolder(line.from) === folder &&
+        topFolder(line.to) !== folder &&
+        [...FEATURES, "app"].includes(topFolder(line.to)),
+    );
+    expect(wrong.map(describeLine)).toEqual([]);
+  });
+
+  it.each(["player", "shared", "remote"])("%s/ imports no feature folder and not the app shell", (folder) => {
+    const wrong = inSrc.filter(
+      (line) => topFolder(line.from) === folder && [...FEATURES, "app"].includes(topFolder(line.to)),
     );
     expect(wrong.map(describeLine)).toEqual([]);
   });

@@ -14,7 +14,9 @@ export const FAVORITOS_KEY = "lumivo-player-favoritos";
 export const FAVORITOS_FILMES_PREFIX = "lumivo-favoritos-filmes-v1:";
 export const FAVORITOS_SERIES_PREFIX = "lumivo-favoritos-series-v1:";
 export const HISTORICO_SERIES_PREFIX = "lumivo-series-historico-v1:";
-// The watch-progress keys (progresso-filme-{url}, ...) are formed only by shared/watchProgress.
+/** Progress of programmes played again from the guide: {url: {posicao, duracao, ate}}. */
+export const PROGRESSO_PROGRAMAS_KEY = "lumivo-progresso-programas";
+// The watch-progress keys (progresso-filme-{url}, ...) are formed only by player/vod/watchProgress.
 
 const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
 

@@ -22,7 +22,7 @@ vi.mock("../sources/provider", () => ({
 }));
 
 // The real player needs a media stack; the catalogue only needs its voltar.
-vi.mock("./PlayerVod", () => ({
+vi.mock("../player/vod/PlayerVod", () => ({
   PlayerVod: (props: { filme: { nome: string }; voltar: () => void }) => (
     <div data-testid="player">
       {props.filme.nome}
@@ -34,7 +34,7 @@ vi.mock("./PlayerVod", () => ({
 }));
 
 const android = vi.hoisted(() => ({ on: false }));
-vi.mock("./PlayerFilmeAndroid", () => ({
+vi.mock("../player/vod/PlayerFilmeAndroid", () => ({
   plataformaAndroid: () => android.on,
   PlayerFilmeAndroid: (props: { filme: { nome: string }; tipoConteudo?: string; voltar: () => void }) => (
     <div data-testid="player-nativo" data-tipo={props.tipoConteudo}>

@@ -14,6 +14,7 @@ import {
 } from "react";
 import { FAVORITOS_FILMES_PREFIX } from "../core/deviceRecords";
 import { addWindowListener, nextFrame } from "../platform";
+import { OnDemandPlayer } from "../player/vod/OnDemandPlayer";
 import { type GeometricRule, nearestElement } from "../remote/geometricFocus";
 import { arrowDirection } from "../remote/keys";
 import { type LongPressHandlers, useLongPress } from "../remote/longPress";
@@ -41,10 +42,8 @@ import {
   type SpecialView,
   visibleMovies,
 } from "./movieLists";
-import { cardProgress, filmesEmAndamento } from "./movieProgress";
+import { useCardProgress, useMoviesInProgress } from "./movieProgress";
 import { activeEntry, emptyText, headingText, moviesCountText, type ViewChoice } from "./movieView";
-import { PlayerFilmeAndroid, plataformaAndroid } from "./PlayerFilmeAndroid";
-import { PlayerVod } from "./PlayerVod";
 import type { MovieEntry } from "./types";
 import "./filmes.css";
 
@@ -111,7 +110,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
   const [page, setPage] = useState(1);
   const [detail, setDetail] = useState<MovieEntry | null>(null);
   const [playing, setPlaying] = useState<MovieEntry | null>(null);
-  const [playersClosed, setPlayersClosed] = useState(0);
   const remembered = useRef<RememberedPosition | null>(null);
 
   const mainRef = useRef<HTMLDivElement>(null);
@@ -128,9 +126,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     () => keyedByOccurrence(columnCategories(records ?? [], movies), categoryKey),
     [records, movies],
   );
-  // The scan reads the whole store, so it runs only when the locked set changes or a player closed.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: playersClosed is the trigger itself
-  const inProgress = useMemo(() => filmesEmAndamento(), [index.locked, playersClosed]);
+  const inProgress = useMoviesInProgress(playing === null);
   const favouritesCount = useMemo(
     () => favouriteMovies(index, favourites.idSet, adultUnlocked).length,
     [index, favourites.idSet, adultUnlocked],
@@ -326,15 +322,8 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     });
 
   if (playing) {
-    const closePlayer = () => {
-      setPlaying(null);
-      setPlayersClosed((count) => count + 1);
-    };
-    return plataformaAndroid() ? (
-      <PlayerFilmeAndroid key={playing.url} filme={playing} tipoConteudo="filme" voltar={closePlayer} />
-    ) : (
-      <PlayerVod key={playing.url} tipoConteudo="filme" filme={playing} voltar={closePlayer} />
-    );
+    const closePlayer = () => setPlaying(null);
+    return <OnDemandPlayer key={playing.url} tipoConteudo="filme" filme={playing} voltar={closePlayer} />;
   }
 
   const columnButton = (
@@ -457,7 +446,6 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
                     movie={movie}
                     eager={position < EAGER_COVERS}
                     favourite={favourites.idSet.has(chaveFavorito(movie))}
-                    progressRead={playersClosed}
                     handlers={cardHandlers(movie)}
                     position={position}
                     onFocusAt={onCardFocus}
@@ -514,8 +502,6 @@ interface MovieCardProps {
   movie: MovieEntry;
   eager: boolean;
   favourite: boolean;
-  /** Changes when a player closed, so the progress line is read again. */
-  progressRead: number;
   handlers: LongPressHandlers;
   position: number;
   onFocusAt(position: number): void;
@@ -523,7 +509,7 @@ interface MovieCardProps {
 
 const MovieCard = memo(
   function MovieCard({ movie, eager, favourite, handlers, position, onFocusAt }: MovieCardProps) {
-    const progress = cardProgress(movie.url);
+    const progress = useCardProgress(movie.url);
     // The same rule as the detail dialog's: only a web address is loaded as a cover.
     const cover = movie.capa ? safeCoverUrl(movie.capa) : null;
     return (
@@ -577,7 +563,6 @@ const MovieCard = memo(
     before.movie === after.movie &&
     before.eager === after.eager &&
     before.favourite === after.favourite &&
-    before.progressRead === after.progressRead &&
     before.position === after.position &&
     before.onFocusAt === after.onFocusAt,
 );

@@ -20,6 +20,22 @@ export interface StoreBackend {
   remove(key: string): Promise<void>;
 }
 
+type ChangeListener = (key: string | null) => void;
+const changeListeners = new Set<ChangeListener>();
+
+function changed(key: string | null): void {
+  for (const listener of [...changeListeners]) listener(key);
+}
+
+/**
+ * Listens to the changes of the store in use: `key` is the record written or removed (or put back
+ * after a refused write); null means any record may have changed (another store was installed).
+ */
+export function onDeviceStoreChange(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
 /**
  * A store over a backend whose contents were loaded into `mirror`. The mirror changes at once, so a
  * read right after a write sees it; a write the backend refuses is undone in the mirror unless a
@@ -33,6 +49,7 @@ export function createMirroredStore(backend: StoreBackend, mirror: Map<string, s
     const before = mirror.get(key);
     if (value === null) mirror.delete(key);
     else mirror.set(key, value);
+    changed(key);
     const mine = (generation.get(key) ?? 0) + 1;
     generation.set(key, mine);
     const run = queue.then(() => (value === null ? backend.remove(key) : backend.set(key, value)));
@@ -43,6 +60,7 @@ export function createMirroredStore(backend: StoreBackend, mirror: Map<string, s
         if (generation.get(key) === mine) {
           if (before === undefined) mirror.delete(key);
           else mirror.set(key, before);
+          changed(key);
         }
         throw error;
       },
@@ -111,8 +129,10 @@ export const deviceStore: DeviceStore = {
 export function installDeviceStore(store: DeviceStore): () => void {
   const previous = current;
   current = store;
+  changed(null);
   return () => {
     current = previous;
+    changed(null);
   };
 }
 
@@ -131,9 +151,11 @@ export function initDeviceStore(): Promise<void> {
       try {
         const mirror = await backend.load();
         current = createMirroredStore(backend, mirror);
+        changed(null);
       } catch (error) {
         console.warn("Armazenamento protegido indisponível:", error);
         current = createUnavailableStore();
+        changed(null);
       }
     })();
   }

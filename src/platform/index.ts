@@ -20,6 +20,7 @@ export {
   initDeviceStore,
   installDeviceStore,
   type MemoryDeviceStore,
+  onDeviceStoreChange,
   type StoreBackend,
 } from "./deviceStore";
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";

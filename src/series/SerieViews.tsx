@@ -1,8 +1,9 @@
 // The series view (details and seasons) and the season view (details and episodes).
+
+import { useTitleProgress } from "../player/vod/useWatchProgress";
+import { progressPercent } from "../player/vod/watchProgress";
 import { safeCoverUrl } from "../shared/coverUrl";
-import { progressPercent } from "../shared/watchProgress";
 import { CabecalhoSeries } from "./CabecalhoSeries";
-import { readEpisodeProgress } from "./continueList";
 import { episodesInOrder } from "./neighbours";
 import type { EpisodeEntry, SeriesEntry } from "./types";
 
@@ -119,7 +120,7 @@ function EpisodeCard({
   episodio: EpisodeEntry;
   reproduzir: (episodio: EpisodeEntry) => void;
 }) {
-  const progress = readEpisodeProgress(episodio.url);
+  const progress = useTitleProgress("serie", episodio.url);
   const percentual = progressPercent(progress);
   const cover = safeCoverUrl(episodio.capa);
   return (

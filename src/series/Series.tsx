@@ -281,8 +281,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const closePlayer = useCallback(() => {
     setEpisodio(null);
     setPlayerCloses((value) => value + 1);
-    history.atualizar();
-  }, [history.atualizar]);
+  }, []);
 
   const playFromContinue = useCallback(
     (item: ContinueItem) => {
@@ -328,7 +327,6 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     clearSearch();
     setCategoria(null);
     setVista(next);
-    if (next === "continuar") history.atualizar();
   };
   const escolherCategoria = (next: string) => {
     clearSearch();

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlayerFilmeAndroidProps, PlayerVodSerieProps } from "../movies/types";
+import type { PlayerFilmeAndroidProps, PlayerVodSerieProps } from "../player/vod/types";
 import { SeriesPlayer } from "./SeriesPlayer";
 import type { EpisodeEntry, SeriesEntry } from "./types";
 
 let android = false;
 const mounts: string[] = [];
-vi.mock("../movies/PlayerFilmeAndroid", () => ({
+vi.mock("../player/vod/PlayerFilmeAndroid", () => ({
   plataformaAndroid: () => android,
   PlayerFilmeAndroid: (props: PlayerFilmeAndroidProps) => (
     <div data-testid="nativo" data-tipo={props.tipoConteudo}>
@@ -14,7 +14,7 @@ vi.mock("../movies/PlayerFilmeAndroid", () => ({
     </div>
   ),
 }));
-vi.mock("../movies/PlayerVod", async () => {
+vi.mock("../player/vod/PlayerVod", async () => {
   const { useEffect } = await import("react");
   return {
     PlayerVod(props: PlayerVodSerieProps) {

@@ -1,7 +1,6 @@
-// The episode playing: the native player on Android, else the on-demand player with the
-// neighbouring episodes of the same season. A new player for every episode URL.
-import { PlayerFilmeAndroid, plataformaAndroid } from "../movies/PlayerFilmeAndroid";
-import { PlayerVod } from "../movies/PlayerVod";
+// The episode playing, with the neighbouring episodes of the same season (the native player of
+// Android offers none). A new player for every episode URL.
+import { OnDemandPlayer } from "../player/vod/OnDemandPlayer";
 import { episodeNeighbours } from "./neighbours";
 import type { EpisodeEntry, SeriesEntry } from "./types";
 
@@ -14,12 +13,9 @@ export interface SeriesPlayerProps {
 }
 
 export function SeriesPlayer({ episodio, serie, reproduzir, voltar }: SeriesPlayerProps) {
-  if (plataformaAndroid()) {
-    return <PlayerFilmeAndroid key={episodio.url} filme={episodio} tipoConteudo="serie" voltar={voltar} />;
-  }
   const { anterior, proximo } = episodeNeighbours(serie, episodio);
   return (
-    <PlayerVod
+    <OnDemandPlayer
       key={episodio.url}
       tipoConteudo="serie"
       filme={episodio}

@@ -2,8 +2,8 @@
 // in the key's direction (distance ahead plus four times the distance across), standing aside while
 // the episode player is up, and scrolling a long synopsis before leaving it.
 import { useEffect, useRef } from "react";
-import { PLAYER_SERIE_MARKER } from "../movies/types";
 import { addWindowListener } from "../platform";
+import { PLAYER_SERIE_MARKER } from "../player/vod/types";
 import { type GeometricRule, nearestElement } from "../remote/geometricFocus";
 import { arrowDirection, type Direction } from "../remote/keys";
 

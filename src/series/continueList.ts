@@ -4,7 +4,7 @@ import {
   progressPercent,
   readWatchProgress,
   type WatchProgress,
-} from "../shared/watchProgress";
+} from "../player/vod/watchProgress";
 import type { SeriesHistoryEntry } from "./history";
 
 export interface ContinueItem {

@@ -1,6 +1,8 @@
 // The watch history of the account in use and the continue-watching list drawn from it.
 import { useCallback, useMemo, useRef, useState } from "react";
 import { deviceStore } from "../platform";
+import { useProgressValue } from "../player/vod/useWatchProgress";
+import { progressSnapshot } from "../player/vod/watchProgress";
 import { type ContinueItem, continueWatching } from "./continueList";
 import { addToHistory, historyEntry, parseHistory, type SeriesHistoryEntry } from "./history";
 import type { EpisodeEntry } from "./types";
@@ -26,8 +28,6 @@ export interface SeriesHistory {
   continuar: readonly ContinueItem[];
   /** Records a play in front of the history. */
   registrar: (episodio: EpisodeEntry, serieNome: string) => void;
-  /** Recomputes the continue list from the progress keys (after the player closed). */
-  atualizar: () => void;
 }
 
 interface Held {
@@ -44,7 +44,6 @@ export function useSeriesHistory(key: string): SeriesHistory {
   }
   const latest = useRef(current);
   latest.current = current;
-  const [refresh, setRefresh] = useState(0);
 
   const registrar = useCallback(
     (episodio: EpisodeEntry, serieNome: string) => {
@@ -56,8 +55,16 @@ export function useSeriesHistory(key: string): SeriesHistory {
     },
     [key],
   );
-  const atualizar = useCallback(() => setRefresh((value) => value + 1), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the counter forces a fresh read of the progress keys
-  const continuar = useMemo(() => continueWatching(current.entries), [current.entries, refresh]);
-  return { continuar, registrar, atualizar };
+  // Drawn again whenever the progress records change, a player's saves included.
+  const entries = current.entries;
+  const readContinue = useMemo(() => progressSnapshot(() => continueWatching(entries), sameItems), [entries]);
+  const continuar = useProgressValue(readContinue);
+  return { continuar, registrar };
+}
+
+function sameItems(a: readonly ContinueItem[], b: readonly ContinueItem[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((item, at) => item.entry === b[at]?.entry && item.percentual === b[at]?.percentual)
+  );
 }

@@ -13,6 +13,7 @@ import {
   getShortEpg,
   getVodInfo,
   getVodStreams,
+  isTimeshiftUrl,
   liveStreamUrl,
   movieStreamUrl,
   PROVIDER_LIMITS,
@@ -556,6 +557,16 @@ describe("timeshift address", () => {
     const stop = start + minutes * 60_000;
     const expected = `http://p.test:8080/timeshift/ana/s%2F1/${tail}/42.ts`;
     expect(timeshiftUrl(a, 42, start, stop, zone)).toBe(expected);
+  });
+
+  it("an archive address is told from a movie's and a live channel's", () => {
+    const archive = timeshiftUrl(a, 42, start, start + 3_600_000, "UTC");
+    expect(isTimeshiftUrl(archive)).toBe(true);
+    expect(isTimeshiftUrl(`${archive}?token=1`)).toBe(true);
+    expect(isTimeshiftUrl(movieStreamUrl(a, 42, "mp4"))).toBe(false);
+    expect(isTimeshiftUrl(liveStreamUrl(a, 42))).toBe(false);
+    // A movie that a panel happens to keep under a folder named timeshift.
+    expect(isTimeshiftUrl("http://p.test/movie/ana/s/timeshift/42.ts")).toBe(false);
   });
 
   it.each([

@@ -119,6 +119,14 @@ export function timeshiftUrl(
   return `${trimServer(access.servidor)}/timeshift/${user}/${password}/${minutes}/${timeshiftStart(startMs, timeZone)}/${streamId}.ts`;
 }
 
+// .../timeshift/{user}/{password}/{minutes}/{YYYY-MM-DD:HH-MM}/{stream}.ts, as timeshiftUrl builds it.
+const TIMESHIFT_PATH = /\/timeshift\/[^/]+\/[^/]+\/\d+\/\d{4}-\d{2}-\d{2}:\d{2}-\d{2}\/[^/]+\.ts$/;
+
+/** Whether an address is a programme's archive address. */
+export function isTimeshiftUrl(url: string): boolean {
+  return TIMESHIFT_PATH.test(url.split(/[?#]/, 1)[0] ?? "");
+}
+
 /** The provider's time zone from its account answer, "" when it names none. */
 export function providerTimeZone(account: ProviderAccountInfo): string {
   return readText(member(member(account, "server_info"), "timezone"))?.trim() ?? "";

@@ -114,6 +114,38 @@ async function openGrid(page: Page): Promise<void> {
   );
 }
 
+/** The first channel of the category keeps an archive: walks back to a programme that has ended. */
+async function toArchiveProgramme(page: Page): Promise<void> {
+  for (
+    let step = 0;
+    step < 8 && !(await page.locator("[data-guia-foco][data-guia-arquivo]").count());
+    step++
+  ) {
+    await page.keyboard.press("ArrowLeft");
+  }
+}
+
+/** OK on the focused archive programme, and waits until it plays. */
+async function playArchiveProgramme(page: Page): Promise<void> {
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector("video");
+      return video !== null && video.currentTime > 0.5;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/** The names of the device records the web store holds (their values are encrypted). */
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((name) => name.startsWith("lumivo-cofre:"))
+      .map((name) => name.slice("lumivo-cofre:".length)),
+  );
+
 describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -268,14 +300,7 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     });
     await openLive(page);
     await openGrid(page);
-    // The first channel of the category keeps an archive; walk back to a programme that has ended.
-    for (
-      let step = 0;
-      step < 8 && !(await page.locator("[data-guia-foco][data-guia-arquivo]").count());
-      step++
-    ) {
-      await page.keyboard.press("ArrowLeft");
-    }
+    await toArchiveProgramme(page);
     const past = await panel(page);
     expect(past.hora).toContain("Disponível para assistir desde o início");
     await page.screenshot({ path: "/tmp/guide-shots/e2e-archive-1280.png" });
@@ -317,6 +342,23 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     });
     await page.keyboard.press("Escape");
     await page.locator(`${GRID}:focus`).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("a programme played again keeps its progress apart from the movies' watch progress", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1280, height: 720 });
+    await openLive(page);
+    await openGrid(page);
+    await toArchiveProgramme(page);
+    await playArchiveProgramme(page);
+    // The first time update saves at once; the store writes its records a moment later.
+    await page.waitForFunction(() => "lumivo-cofre:lumivo-progresso-programas" in localStorage, null, {
+      timeout: 10_000,
+    });
+    await page.keyboard.press("Escape");
+    await page.locator(`${GRID}:focus`).waitFor();
+    const movieKeys = (await storedKeys(page)).filter((key) => /^(progresso|duracao)-filme-/.test(key));
+    expect(movieKeys).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOSTILE_FLAG, HOSTILE_MOVIE_INDEX } from "../../dev/provider/catalogue";
 import type { MovieEntry } from "../../src/movies/types";
-import { progressKey } from "../../src/shared/watchProgress";
+import { progressKey } from "../../src/player/vod/watchProgress";
 import { buildHarness, VOD_HARNESS_DIR } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage } from "./support/browser";

@@ -5,8 +5,9 @@
 
 import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { latestOnly } from "../../core/latestOnly";
-import { PlayerVod } from "../../movies/PlayerVod";
-import type { MovieEntry } from "../../movies/types";
+import { dropExpiredCatchUpProgress } from "../../player/vod/catchUpProgress";
+import { OnDemandPlayer } from "../../player/vod/OnDemandPlayer";
+import type { VodTitle } from "../../player/vod/types";
 import { arrowDirection, isOkKey } from "../../remote/keys";
 import { isBackPress } from "../../remote/useBackKeys";
 import { useVoltar } from "../../remote/useVoltar";
@@ -14,7 +15,7 @@ import { BrandHeader } from "../../shared/BrandHeader";
 import { useLatestLoad } from "../../shared/useLatestLoad";
 import { getProviderAccount, providerTimeZone, timeshiftUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
-import { canCatchUp } from "./catchUp";
+import { canCatchUp, catchUpUntil } from "./catchUp";
 import {
   blockPlace,
   floorToStep,
@@ -91,7 +92,7 @@ export function GuiaProgramacao({
   const [viewStart, setViewStart] = useState(() => floorToStep(now));
   const [rows, setRows] = useState(rowsInView);
   const [top, setTop] = useState(() => topRowFor(startRow, 0, rowsInView()));
-  const [catchUp, setCatchUp] = useState<MovieEntry | null>(null);
+  const [catchUp, setCatchUp] = useState<(VodTitle & { disponivelAte: number }) | null>(null);
   // A short answer to the last key (OK on a programme that cannot be watched), until the next move.
   const [aviso, setAviso] = useState<string | null>(null);
   const gridRef = useRef<HTMLDivElement>(null);
@@ -181,6 +182,8 @@ export function GuiaProgramacao({
 
   useEffect(() => {
     gridRef.current?.focus({ preventScroll: true });
+    // Programmes whose archive has passed can no longer be resumed: their progress goes.
+    dropExpiredCatchUpProgress(Date.now());
   }, []);
 
   const channel = canais[row] ?? null;
@@ -204,9 +207,8 @@ export function GuiaProgramacao({
       const zone = providerTimeZone(await getProviderAccount(acesso));
       setCatchUp({
         nome: `${canal.nome}: ${p.title}`,
-        categoria: "",
-        capa: "",
         url: timeshiftUrl(acesso, canal.streamId, p.start, p.stop, zone),
+        disponivelAte: catchUpUntil(canal.archiveDays ?? 0, p),
       });
     } catch {
       setEstado(MSG_ARQUIVO_FALHA);
@@ -254,9 +256,11 @@ export function GuiaProgramacao({
 
   if (catchUp !== null) {
     return (
-      <PlayerVod
-        tipoConteudo="filme"
+      <OnDemandPlayer
+        key={catchUp.url}
+        tipoConteudo="programa"
         filme={catchUp}
+        disponivelAte={catchUp.disponivelAte}
         voltar={() => {
           setCatchUp(null);
           requestAnimationFrame(() => gridRef.current?.focus({ preventScroll: true }));

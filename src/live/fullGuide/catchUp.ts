@@ -7,3 +7,8 @@ export function canCatchUp(archiveDays: number | undefined, programme: Programme
   if (archiveDays === undefined || !(archiveDays > 0)) return false;
   return programme.stop <= nowMs && programme.start >= nowMs - archiveDays * 86_400_000;
 }
+
+/** The moment (ms) a programme leaves its channel's archive, after which it cannot be played. */
+export function catchUpUntil(archiveDays: number, programme: Programme): number {
+  return programme.start + archiveDays * 86_400_000;
+}

@@ -4,10 +4,9 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { DetalheFilme } from "../../../../src/movies/DetalheFilme";
-import { PlayerFilmeAndroid, plataformaAndroid } from "../../../../src/movies/PlayerFilmeAndroid";
-import { PlayerVod } from "../../../../src/movies/PlayerVod";
 import type { MovieEntry } from "../../../../src/movies/types";
 import { deviceStore, initDeviceStore } from "../../../../src/platform";
+import { OnDemandPlayer } from "../../../../src/player/vod/OnDemandPlayer";
 import { installTestBridge } from "../../../../src/testing/testBridge";
 import type { ProviderAccess } from "../../../../src/types";
 import "../../../../src/styles/theme.css";
@@ -23,11 +22,7 @@ function Harness() {
   const [playing, setPlaying] = useState(false);
   if (chosen && playing) {
     const voltar = () => setPlaying(false);
-    return plataformaAndroid() ? (
-      <PlayerFilmeAndroid key={chosen.url} filme={chosen} voltar={voltar} />
-    ) : (
-      <PlayerVod key={chosen.url} tipoConteudo="filme" filme={chosen} voltar={voltar} />
-    );
+    return <OnDemandPlayer key={chosen.url} tipoConteudo="filme" filme={chosen} voltar={voltar} />;
   }
   return (
     <main>

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../platform";
-import { leaveFullscreen } from "../player/fullscreen";
-import { mediaElementProps } from "../player/media";
-import { isBackKey, isOkKey } from "../remote/keys";
-import { useVoltar } from "../remote/useVoltar";
-import { BotaoVoltar } from "../shared/BotaoVoltar";
-import { MarcaDaguaPlayer } from "../shared/MarcaDaguaPlayer";
-import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
-import { vodEngines } from "./player/vodEngines";
-import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./player/vodRules";
-import { type VodDeps, VodRun } from "./player/vodRun";
+import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../../platform";
+import { isBackKey, isOkKey } from "../../remote/keys";
+import { useVoltar } from "../../remote/useVoltar";
+import { BotaoVoltar } from "../../shared/BotaoVoltar";
+import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
+import { leaveFullscreen } from "../fullscreen";
+import { mediaElementProps } from "../media";
 import type { PlayerVodProps } from "./types";
+import { vodEngines } from "./vodEngines";
+import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./vodRules";
+import { type VodDeps, VodRun } from "./vodRun";
+import { titleProgress } from "./watchProgress";
 import "./PlayerVod.css";
 
 export const VOD_VIDEO_CLASS = "lumivo-video-vod";
@@ -43,18 +43,20 @@ export function PlayerVod(props: PlayerVodProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const backRef = useRef<HTMLButtonElement>(null);
   const runRef = useRef<VodRun | null>(null);
+  const progress = useRef(props.tipoConteudo === "filme" ? props.progress : undefined);
   const actions = useRef({ voltar, anterior: serie?.anterior, proximo: serie?.proximo });
   actions.current = { voltar, anterior: serie?.anterior, proximo: serie?.proximo };
 
   useEffect(() => {
     const media = videoRef.current;
     if (!media) return;
+    const store = progress.current ?? titleProgress(tipo, url);
     const run = new VodRun(
       media,
       url,
       tipo,
-      resumePosition(tipo, url),
-      { ...vodDeps, save: (progress) => saveWatchProgress(tipo, url, progress) },
+      store.resume(),
+      { ...vodDeps, save: (reached) => store.save(reached) },
       {
         setStatus,
         setMessage,

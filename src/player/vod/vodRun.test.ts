@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
 import { RESUME_FAILED_TEXT, type VodStatus } from "./vodRules";
 import { FILE_SETTLE_MS, RESUME_WAIT_MS, VodRun, type VodView } from "./vodRun";
 import { FakeMedia, fakeEngines, ranges } from "./vodTestkit";
+import type { TipoConteudo, WatchProgress } from "./watchProgress";
 
 const MP4 = "http://p.example/movie/u/s/1.mp4";
 const TS = "http://p.example/movie/u/s/2.ts";

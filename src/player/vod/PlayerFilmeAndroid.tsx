@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { failureMessage } from "../core/errors";
-import { abrirPlayerNativo, addWindowListener, isAndroid, nativePlayerAvailable } from "../platform";
-import { arrowDirection, isBackKey } from "../remote/keys";
-import { useVoltar } from "../remote/useVoltar";
-import { resumePosition, saveWatchProgress } from "../shared/watchProgress";
+import { failureMessage } from "../../core/errors";
+import { abrirPlayerNativo, addWindowListener, isAndroid, nativePlayerAvailable } from "../../platform";
+import { arrowDirection, isBackKey } from "../../remote/keys";
+import { useVoltar } from "../../remote/useVoltar";
 import { progressFromNativeResult } from "./nativeResult";
 import type { PlayerFilmeAndroidProps } from "./types";
+import { resumePosition, saveWatchProgress } from "./watchProgress";
 import "./PlayerFilmeAndroid.css";
 
 export const NOT_REGISTERED_TEXT =

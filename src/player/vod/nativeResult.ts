@@ -1,5 +1,5 @@
 // What the native player's report leaves in the watch-progress keys.
-import type { WatchProgress } from "../shared/watchProgress";
+import type { WatchProgress } from "./watchProgress";
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;

@@ -1,6 +1,7 @@
+import { act, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryDeviceStore, type DeviceStore, installDeviceStore } from "../platform";
-import { cardProgress, filmesEmAndamento } from "./movieProgress";
+import { cardProgress, filmesEmAndamento, useCardProgress, useMoviesInProgress } from "./movieProgress";
 
 let restore = () => {};
 afterEach(() => restore());
@@ -64,5 +65,29 @@ describe("card progress", () => {
   ])("%s", (url, expected) => {
     use(createMemoryDeviceStore(STORE));
     expect(cardProgress(url)).toEqual(expected);
+  });
+});
+
+function Probe({ url, active }: { url: string; active: boolean }) {
+  const card = useCardProgress(url);
+  const inProgress = useMoviesInProgress(active);
+  return <p>{`${card.started ? `${card.percent}%` : "-"} ${[...inProgress].join(",")}`}</p>;
+}
+
+describe("progress drawn as it is saved", () => {
+  it("a card and the list in progress change with the records, and the list waits while inactive", async () => {
+    const store = createMemoryDeviceStore();
+    use(store);
+    const view = render(<Probe url="http://a/1.mp4" active />);
+    expect(view.container.textContent).toBe("- ");
+    await act(() => store.setItem("progresso-filme-http://a/1.mp4", "30"));
+    await act(() => store.setItem("duracao-filme-http://a/1.mp4", "120"));
+    expect(view.container.textContent).toBe("25% http://a/1.mp4");
+    // A player open over the catalogue: the scan stays as it was until the catalogue shows again.
+    view.rerender(<Probe url="http://a/1.mp4" active={false} />);
+    await act(() => store.setItem("progresso-filme-http://a/2.mp4", "10"));
+    expect(view.container.textContent).toBe("25% http://a/1.mp4");
+    view.rerender(<Probe url="http://a/1.mp4" active />);
+    expect(view.container.textContent).toBe("25% http://a/1.mp4,http://a/2.mp4");
   });
 });

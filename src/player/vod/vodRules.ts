@@ -1,6 +1,6 @@
 // The on-demand player's decisions, free of the DOM: texts, which engine plays a title, where a
 // resume or a seek may land, and when the watchdog gives up. vodRun.ts acts on them.
-import type { TipoConteudo } from "../../shared/watchProgress";
+import type { TipoConteudo } from "./watchProgress";
 
 export type VodStatus = "ocioso" | "carregando" | "reproduzindo" | "pausado" | "erro";
 

@@ -1,14 +1,20 @@
 // Watch progress of movies and episodes: the only module that forms the four progress keys.
 // The on-demand player and the native player write them; the catalogues and the series screens
-// read them. Values are seconds as decimal text, fractions kept. No key is ever deleted: a title
-// played again overwrites its own keys.
-import { deviceStore } from "../platform";
+// read them, and hear of every write through subscribeWatchProgress (React reads them with
+// useSyncExternalStore, see useWatchProgress.ts). Values are seconds as decimal text, fractions
+// kept. No key is ever deleted: a title played again overwrites its own keys.
+import { PROGRESSO_PROGRAMAS_KEY } from "../../core/deviceRecords";
+import { deviceStore, onDeviceStoreChange } from "../../platform";
+import type { ProgressStore } from "./types";
 
 /** `filme` for movies, `serie` for episodes; selects the pair of keys. */
 export type TipoConteudo = "filme" | "serie";
 
 /** A title counts as finished once its position is this close to the end. */
 export const FINISHED_MARGIN_SECONDS = 30;
+
+/** Every record this module and the catch-up record keep progress in begins with one of these. */
+const PROGRESS_KEY_PREFIXES = ["progresso-", "duracao-", PROGRESSO_PROGRAMAS_KEY];
 
 export function progressKeyPrefix(tipo: TipoConteudo): string {
   return `progresso-${tipo}-`;
@@ -65,6 +71,50 @@ export function readWatchProgress(tipo: TipoConteudo, url: string): WatchProgres
 export function resumePosition(tipo: TipoConteudo, url: string): number {
   const { posicao } = readWatchProgress(tipo, url);
   return Math.max(posicao, 0);
+}
+
+// Counts the changes of the progress records, whoever makes them (a player, the native player's
+// report, a refused write undone, another store installed).
+let version = 0;
+const listeners = new Set<() => void>();
+onDeviceStoreChange((key) => {
+  if (key !== null && !PROGRESS_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))) return;
+  version++;
+  for (const listener of [...listeners]) listener();
+});
+
+/** Listens to every change of the progress records; the returned function stops listening. */
+export function subscribeWatchProgress(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * A reader of something derived from the progress keys (a list in progress, a card's line) that
+ * computes it again only after a write, and keeps the earlier value when `same` finds the new one
+ * equal, so that a store snapshot stays one value between changes.
+ */
+export function progressSnapshot<T>(compute: () => T, same: (a: T, b: T) => boolean = Object.is): () => T {
+  let at = -1;
+  let value: T;
+  return () => {
+    if (at !== version) {
+      const next = compute();
+      if (at === -1 || !same(value, next)) value = next;
+      at = version;
+    }
+    return value;
+  };
+}
+
+/** The progress keys of one movie or episode, as a player reads and writes them. */
+export function titleProgress(tipo: TipoConteudo, url: string): ProgressStore {
+  return {
+    resume: () => resumePosition(tipo, url),
+    save: (progress) => saveWatchProgress(tipo, url, progress),
+  };
 }
 
 function write(key: string, seconds: number): void {

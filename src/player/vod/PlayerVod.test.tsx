@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryDeviceStore, installDeviceStore, raiseVoltar } from "../platform";
-import { installScreenDriver } from "../platform/screen";
-import { durationKey, progressKey } from "../shared/watchProgress";
-import { remote } from "../testing/remote";
+import type { MovieEntry } from "../../movies/types";
+import { createMemoryDeviceStore, installDeviceStore, raiseVoltar } from "../../platform";
+import { installScreenDriver } from "../../platform/screen";
+import { remote } from "../../testing/remote";
 import { PlayerVod } from "./PlayerVod";
-import type { EpisodioParaPlayer, MovieEntry } from "./types";
+import type { EpisodioParaPlayer } from "./types";
+import { durationKey, progressKey } from "./watchProgress";
 
 const FILME: MovieEntry = {
   id: "7",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryDeviceStore, type DeviceStore, installDeviceStore } from "../platform";
+import { createMemoryDeviceStore, type DeviceStore, installDeviceStore } from "../../platform";
 import {
   durationKey,
   isFinished,
@@ -7,9 +7,11 @@ import {
   parseSeconds,
   progressKey,
   progressPercent,
+  progressSnapshot,
   readWatchProgress,
   resumePosition,
   saveWatchProgress,
+  subscribeWatchProgress,
   titlesInProgress,
   urlOfProgressKey,
 } from "./watchProgress";
@@ -157,5 +159,57 @@ describe("reading and writing through the device store", () => {
     });
     expect(titlesInProgress("filme")).toEqual(["a", "sem-duracao"]);
     expect(titlesInProgress("serie")).toEqual(["ep"]);
+  });
+});
+
+describe("hearing of progress changes", () => {
+  it("tells its listeners of every progress record written, by anyone, and of nothing else", async () => {
+    const store = useStore();
+    const heard: number[] = [];
+    let count = 0;
+    const stop = subscribeWatchProgress(() => heard.push(++count));
+    saveWatchProgress("filme", URL_A, { posicao: 5, duracao: 10 });
+    expect(heard).toHaveLength(2);
+    // The native player's report and other writers go straight to the store.
+    await store.setItem(progressKey("serie", URL_A), "7");
+    await store.setItem("lumivo-player-favoritos", "[]");
+    expect(heard).toHaveLength(3);
+    stop();
+    await store.setItem(progressKey("serie", URL_A), "8");
+    expect(heard).toHaveLength(3);
+  });
+
+  it("hears a refused write undone, so a reader never keeps the refused value", async () => {
+    const store = useStore();
+    const read = progressSnapshot(() => readWatchProgress("filme", URL_A).posicao);
+    store.failWrites = true;
+    saveWatchProgress("filme", URL_A, { posicao: 5 });
+    expect(read()).toBe(5);
+    await flush();
+    expect(read()).toBe(0);
+  });
+
+  it("a snapshot computes again only after a change, and keeps its value when the new one is the same", async () => {
+    const store = useStore({ [progressKey("filme", URL_A)]: "10" });
+    let scans = 0;
+    const read = progressSnapshot(
+      () => {
+        scans++;
+        return titlesInProgress("filme");
+      },
+      (a, b) => a.join() === b.join(),
+    );
+    const first = read();
+    expect(read()).toBe(first);
+    expect(scans).toBe(1);
+    await store.setItem("lumivo-player-favoritos", "[]");
+    expect(read()).toBe(first);
+    expect(scans).toBe(1);
+    // Still in progress at 20 s: the same list, kept as the same value.
+    saveWatchProgress("filme", URL_A, { posicao: 20 });
+    expect(read()).toBe(first);
+    expect(scans).toBe(2);
+    saveWatchProgress("filme", URL_A, { posicao: 990, duracao: 1000 });
+    expect(read()).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryDeviceStore, installBridge, installDeviceStore, raiseVoltar } from "../platform";
-import { durationKey, progressKey } from "../shared/watchProgress";
-import { createFakeBridge } from "../testing/fakeBridge";
-import { remote } from "../testing/remote";
+import { createMemoryDeviceStore, installBridge, installDeviceStore, raiseVoltar } from "../../platform";
+import { createFakeBridge } from "../../testing/fakeBridge";
+import { remote } from "../../testing/remote";
 import {
   NOT_REGISTERED_TEXT,
   OPEN_FAILED_TEXT,
   PlayerFilmeAndroid,
   plataformaAndroid,
 } from "./PlayerFilmeAndroid";
+import { durationKey, progressKey } from "./watchProgress";
 
 const FILME = { nome: "Noite Clara", url: "http://p.example/movie/u/s/7.mp4" };
 

@@ -2,8 +2,7 @@
 // the title by itself, the media events, the watchdog and the progress saves. It never touches
 // React; the player gives it a view to draw on. Every timer and listener is released in close().
 import { describeFailure } from "../../core/maskCredentials";
-import { emptyMedia } from "../../player/media";
-import type { TipoConteudo, WatchProgress } from "../../shared/watchProgress";
+import { emptyMedia } from "../media";
 import {
   CONTINUE_REFUSED_TEXT,
   chooseVodEngine,
@@ -25,6 +24,7 @@ import {
   type VodStatus,
   WATCHDOG_INTERVAL_MS,
 } from "./vodRules";
+import type { TipoConteudo, WatchProgress } from "./watchProgress";
 
 interface TimeRangesLike {
   readonly length: number;

@@ -1,6 +1,6 @@
 // The on-demand run's engines: the same hls.js and mpegts.js loaders as the live player, each
 // fetched only when a title needs it.
-import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported, type PlayerMedia } from "../../player/engines";
+import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported, type PlayerMedia } from "../engines";
 import type { VodEngines } from "./vodRun";
 
 const UNSUPPORTED = Object.assign(new Error("Motor indisponível neste aparelho."), {
