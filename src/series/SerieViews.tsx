@@ -57,9 +57,24 @@ export interface VistaSerieProps {
   serie: SeriesEntry;
   sair: () => void;
   abrirTemporada: (temporada: number) => void;
+  /** Why the details did not load; shown in place of the seasons. */
+  falha?: string | null;
 }
 
-export function VistaSerie({ serie, sair, abrirTemporada }: VistaSerieProps) {
+export function VistaSerie({ serie, sair, abrirTemporada, falha }: VistaSerieProps) {
+  if (falha) {
+    return (
+      <>
+        <CabecalhoSeries voltar={sair} rotulo="VOLTAR ÀS SÉRIES" />
+        <section className="lv-series__detalhes" aria-label="Detalhes da série">
+          <h2 className="lv-series__detalhes-nome">{serie.nome}</h2>
+        </section>
+        <p className="lv-status lv-status--error" role="alert">
+          {falha}
+        </p>
+      </>
+    );
+  }
   return (
     <>
       <CabecalhoSeries voltar={sair} rotulo="VOLTAR ÀS SÉRIES" />

@@ -86,6 +86,9 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const [temporada, setTemporada] = useState<number | null>(null);
   const [episodio, setEpisodio] = useState<EpisodeEntry | null>(null);
   const [detailsLoading, setDetailsLoading] = useState(false);
+  // A provider series whose details failed opens its view with the failure in place of its seasons,
+  // so the remote lands on its back button and the catalogue stays as it was.
+  const [detailsFailure, setDetailsFailure] = useState<string | null>(null);
   // Coming back from the player shows the same view again; this tells the focus effect.
   const [playerCloses, setPlayerCloses] = useState(0);
 
@@ -196,6 +199,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
       if (detailsRunning.current) return;
       savePosition(chaveSerie(chosen), false);
       setTemporada(null);
+      setDetailsFailure(null);
       if (chosen.seriesId === undefined) {
         setSerie(chosen);
         return;
@@ -213,7 +217,8 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
         .catch((error: unknown) => {
           if (!latest()) return;
           console.warn("Falha ao carregar os detalhes da série:", errorText(error));
-          catalogue.setMessage(DETALHES_FALHA);
+          setDetailsFailure(DETALHES_FALHA);
+          setSerie(chosen);
         })
         .finally(() => {
           if (!latest()) return;
@@ -234,6 +239,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     }, SERIES_JUST_CLOSED_MS);
     setTemporada(null);
     setSerie(null);
+    setDetailsFailure(null);
   }, []);
 
   const stepBack = useCallback(() => {
@@ -377,7 +383,9 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
       />
     );
   } else if (view === "series" && serie) {
-    body = <VistaSerie serie={serie} sair={leaveSeries} abrirTemporada={setTemporada} />;
+    body = (
+      <VistaSerie serie={serie} sair={leaveSeries} abrirTemporada={setTemporada} falha={detailsFailure} />
+    );
   } else {
     body = (
       <CatalogoSeries

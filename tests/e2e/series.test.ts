@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { auditPage } from "./support/axe";
 import { launchBrowser, openPage } from "./support/browser";
 import { androidPage, HOME_SOURCES, type HomeSource, signInClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
@@ -196,6 +197,53 @@ describe("series screen on Android", () => {
     const continueCard = page.locator("[data-continuar-url]");
     await expect(continueCard.innerText()).resolves.toMatch(/T1 • E2[\s\S]*25% assistido/);
     expect(await continueCard.getAttribute("data-continuar-url")).toBe(call?.url);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("series whose details fail to load", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("opens the series view with the failure, focus on ← VOLTAR ÀS SÉRIES, and Back returns to its card", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1280, height: 720 });
+    // The provider answers the details with a page that is not JSON, as a broken panel does.
+    await page.route(/player_api\.php\?.*action=get_series_info/, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { "content-type": "text/html", "access-control-allow-origin": "*" },
+        body: "<html>erro</html>",
+      }),
+    );
+    await openSeries(page, "provider");
+    const serieId = await arrowIntoGrid(page);
+    await page.keyboard.press("Enter");
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "Não foi possível carregar os episódios desta série." })
+      .waitFor({
+        timeout: 20_000,
+      });
+    await page.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" }).and(page.locator(":focus")).waitFor();
+    expect(await auditPage(page, "series view, details failed")).toEqual([]);
+    await page.screenshot({ path: "/tmp/guide-shots/e2e-series-failed-1280.png" });
+
+    await page.keyboard.press("Enter");
+    await page.waitForFunction((id) => document.activeElement?.getAttribute("data-serie-id") === id, serieId);
+    // The catalogue is whole again: the grid and its count are back.
+    expect(await page.locator(CARD).count()).toBeGreaterThan(1);
+    // Right after the series view closes, the press that closed it opens nothing; then OK tries again.
+    await page.waitForTimeout(500);
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "← VOLTAR ÀS SÉRIES" }).and(page.locator(":focus")).waitFor();
+    await page.keyboard.press("Escape");
+    await page.waitForFunction((id) => document.activeElement?.getAttribute("data-serie-id") === id, serieId);
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
