@@ -20,6 +20,21 @@ export interface PlaylistEntry {
   guideUrl?: string;
   /** Request headers the playlist gives for the stream (link options, #EXTVLCOPT); absent when none. */
   headers?: RequestHeaders;
+  /**
+   * The channel's archive as the playlist declares it (its catch-up attributes, else the header's);
+   * only on live entries, absent when none. `catchupAddress` (sources/catchup) plays it.
+   */
+  catchup?: PlaylistCatchup;
+}
+
+/** Catch-up attributes of a playlist channel, each only when given. */
+export interface PlaylistCatchup {
+  /** The dialect (`catchup`, else `catchup-type`), trimmed and in lower case. */
+  type?: string;
+  /** `catchup-source`: an address or an addition to the channel's, with placeholders. */
+  source?: string;
+  /** Days of archive (`catchup-days`, else `timeshift`, else `tvg-rec`), above 0. */
+  days?: number;
 }
 
 /**

@@ -169,6 +169,9 @@ describe("the one-pass scan of usual #EXTINF lines", () => {
     { weight: 4, arbitrary: fc.constantFrom("tvg-id", "tvg-name", "tvg-logo", "group-title") },
     fc.constantFrom("TVG-NAME", "Group-Title", "tvg\rname", "tvg\rid", "group\rtitle", "tvg-names"),
     fc.constantFrom("xtvg-id", "tvg-i", "tvg_id", "x", "", "a b", "k,", 'k"', "k'", "ç"),
+    // Catch-up keys and their near misses.
+    fc.constantFrom("catchup", "Catchup-Type", "catchup-source", "catchup-days", "timeshift", "tvg-rec"),
+    fc.constantFrom("catchup\rdays", "tvg\rrec", "catchups", "xcatchup", "catchup-day", "time-shift"),
   );
   const value = fc.oneof(
     fc.string({ maxLength: 10 }),

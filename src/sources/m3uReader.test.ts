@@ -512,3 +512,142 @@ describe("stray text", () => {
     ]);
   });
 });
+
+describe("catch-up attributes", () => {
+  const LIVE = "http://cdn.example/live/u/p/1.ts";
+  const SRC = "http://arq.example/{utc}/{duration}.m3u8";
+
+  it.each([
+    [
+      "quoted",
+      "#EXTM3U",
+      `#EXTINF:-1 tvg-id="a" catchup="default" catchup-source="${SRC}" catchup-days="7" group-title="G",A`,
+      { type: "default", source: SRC, days: 7 },
+    ],
+    ["catchup-type, in capitals", "#EXTM3U", '#EXTINF:-1 catchup-type="Flussonic",A', { type: "flussonic" }],
+    [
+      "catchup before catchup-type",
+      "#EXTM3U",
+      '#EXTINF:-1 catchup="append" catchup-type="shift",A',
+      { type: "append" },
+    ],
+    [
+      "catchup after catchup-type",
+      "#EXTM3U",
+      '#EXTINF:-1 catchup-type="shift" catchup="append",A',
+      { type: "append" },
+    ],
+    [
+      "unquoted",
+      "#EXTM3U",
+      '#EXTINF:-1 catchup=shift catchup-days=3 tvg-name="N",A',
+      { type: "shift", days: 3 },
+    ],
+    [
+      "an unquoted source with = and &",
+      "#EXTM3U",
+      "#EXTINF:-1 catchup=append catchup-source=?utc={utc}&lutc={lutc},A",
+      { type: "append", source: "?utc={utc}&lutc={lutc}" },
+    ],
+    [
+      "single quotes and spaces around =",
+      "#EXTM3U",
+      "#EXTINF:-1 CATCHUP = 'Default' Catchup-Source = 'http://arq.example/{utc}',A",
+      { type: "default", source: "http://arq.example/{utc}" },
+    ],
+    [
+      "days from timeshift",
+      "#EXTM3U",
+      '#EXTINF:-1 catchup="shift" timeshift="5",A',
+      { type: "shift", days: 5 },
+    ],
+    ["days from tvg-rec", "#EXTM3U", '#EXTINF:-1 catchup="xc" tvg-rec="2",A', { type: "xc", days: 2 }],
+    [
+      "catchup-days before timeshift and tvg-rec",
+      "#EXTM3U",
+      '#EXTINF:-1 tvg-rec="9" catchup="xc" timeshift="5" catchup-days="1",A',
+      { type: "xc", days: 1 },
+    ],
+    ["days that are no number", "#EXTM3U", '#EXTINF:-1 catchup="xc" catchup-days="sete",A', { type: "xc" }],
+    ["zero days", "#EXTM3U", '#EXTINF:-1 catchup="xc" catchup-days="0",A', { type: "xc" }],
+    ["empty values", "#EXTM3U", '#EXTINF:-1 catchup="" catchup-source=" " catchup-days="",A', undefined],
+    [
+      "keys that only look alike",
+      "#EXTM3U",
+      '#EXTINF:-1 xcatchup="default" catchup-sources="x" catchup_days="3" tvg-recs="1",A',
+      undefined,
+    ],
+    [
+      "a carriage return for the hyphen",
+      "#EXTM3U",
+      '#EXTINF:-1 catchup="xc" catchup\rdays="3",A',
+      { type: "xc" },
+    ],
+    ["a value inside the title", "#EXTM3U", '#EXTINF:-1 tvg-id="a",A catchup="default"', undefined],
+    [
+      "the header's defaults",
+      '#EXTM3U url-tvg="http://epg.example/g.xml" catchup="append" catchup-source="?utc={utc}" catchup-days="3"',
+      "#EXTINF:-1,A",
+      { type: "append", source: "?utc={utc}", days: 3 },
+    ],
+    [
+      "the header's defaults, unquoted",
+      "#EXTM3U catchup=shift timeshift=2",
+      '#EXTINF:-1 tvg-id="a",A',
+      { type: "shift", days: 2 },
+    ],
+    [
+      "an item's own attributes over the header's",
+      '#EXTM3U catchup="append" catchup-source="?utc={utc}" catchup-days="3"',
+      '#EXTINF:-1 catchup="shift" catchup-days="1",A',
+      { type: "shift", source: "?utc={utc}", days: 1 },
+    ],
+  ])("%s", (_label, header, extinf, catchup) => {
+    const [entry] = read([header, extinf, LIVE]);
+    expect(entry?.catchup).toEqual(catchup);
+    // The title is untouched (in one case it holds the attribute's text).
+    expect(entry?.nome.split(" ")[0]).toBe("A");
+  });
+
+  it("keeps the shape of entries without catch-up", () => {
+    expect(read(["#EXTM3U", '#EXTINF:-1 tvg-name="N",A', LIVE])).toEqual([
+      { nome: "A", categoria: "Outros", logo: "", url: LIVE },
+    ]);
+  });
+
+  it.each([
+    ["todos", 1],
+    ["tv", 1],
+    ["filmes", 0],
+    ["series", 0],
+  ] as const)("keeps them only on live channels (%s)", (filtro, withCatchup) => {
+    const lines = [
+      "#EXTM3U catchup=shift catchup-days=2",
+      '#EXTINF:-1 catchup="default" catchup-source="http://a.example/{utc}",Canal',
+      LIVE,
+      '#EXTINF:-1 catchup="default" catchup-source="http://a.example/{utc}",Filme',
+      "http://cdn.example/movie/u/p/2.mp4",
+      '#EXTINF:-1 group-title="Séries | Netflix",Episódio',
+      "http://cdn.example/series/u/p/3.mp4",
+      '#EXTINF:-1 group-title="Filmes",Outro filme',
+      "http://cdn.example/vod/4.mp4",
+    ];
+    const entries = read(lines, filtro);
+    expect(entries.filter((e) => e.catchup !== undefined).map((e) => e.nome)).toEqual(
+      withCatchup ? ["Canal"] : [],
+    );
+    if (withCatchup)
+      expect(entries[0]?.catchup).toEqual({ type: "default", source: "http://a.example/{utc}", days: 2 });
+  });
+
+  it("gives an item's attributes to its own link only", () => {
+    const entries = read([
+      "#EXTM3U",
+      '#EXTINF:-1 catchup="shift",A',
+      LIVE,
+      "#EXTINF:-1,B",
+      "http://cdn.example/live/u/p/2.ts",
+    ]);
+    expect(entries.map((e) => e.catchup)).toEqual([{ type: "shift" }, undefined]);
+  });
+});

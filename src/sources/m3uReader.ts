@@ -4,7 +4,7 @@
 // This is the hot path of every M3U screen (playlists of several hundred thousand items on TV
 // boxes), so the scanners below work on index ranges of the line with character codes, native
 // searches and two linear sticky patterns, and strings are only cut for entries that are kept.
-import type { ContentFilter, PlaylistEntry, RequestHeaders } from "../types";
+import type { ContentFilter, PlaylistCatchup, PlaylistEntry, RequestHeaders } from "../types";
 import { addLinkOptions, addVlcOption, hasHeaders } from "./m3uHeaders";
 
 export type { ContentFilter, PlaylistEntry } from "../types";
@@ -112,6 +112,17 @@ const LIT_TVG_NAME = codes("tvg-name");
 const LIT_TVG_LOGO = codes("tvg-logo");
 const LIT_GROUP_TITLE = codes("group-title");
 const LIT_TVG_ID = codes("tvg-id");
+
+/** The catch-up attributes, in the order of their slots in ExtinfAttributes.catchup. */
+export const CATCHUP_KEYS = [
+  "catchup",
+  "catchup-type",
+  "catchup-source",
+  "catchup-days",
+  "timeshift",
+  "tvg-rec",
+] as const;
+const CATCHUP_LITS = CATCHUP_KEYS.map(codes);
 /** The header's guide address; one line per playlist, so a plain pattern does. */
 const HEADER_GUIDE = /(?:^|\s)(?:url-tvg|x-tvg-url)\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 
@@ -157,9 +168,37 @@ function ownedEntry(
 }
 
 /** The entry with the fields that only a few items carry (each set only when present). */
-function withExtras(entry: PlaylistEntry, headers: RequestHeaders | null): PlaylistEntry {
+function withExtras(
+  entry: PlaylistEntry,
+  headers: RequestHeaders | null,
+  catchup: PlaylistCatchup | null,
+): PlaylistEntry {
   if (headers !== null) entry.headers = headers;
+  if (catchup !== null) entry.catchup = catchup;
   return entry;
+}
+
+/** The catch-up attributes recorded in `at` for the line s, or null when they give nothing. */
+function catchupOf(s: string, at: ExtinfAttributes): PlaylistCatchup | null {
+  const value = (slot: number): string => {
+    const a = at.catchup[2 * slot] as number;
+    const b = at.catchup[2 * slot + 1] as number;
+    return a < 0 ? "" : s.slice(a, b).trim();
+  };
+  const out: PlaylistCatchup = {};
+  const type = value(0) || value(1);
+  if (type !== "") out.type = ownCopy(type.toLowerCase());
+  const source = value(2);
+  if (source !== "") out.source = ownCopy(source);
+  const daysText = value(3) || value(4) || value(5);
+  const days = daysText === "" ? Number.NaN : Number(daysText);
+  if (days > 0 && Number.isFinite(days)) out.days = days;
+  return out.type === undefined && out.source === undefined && out.days === undefined ? null : out;
+}
+
+/** The header's defaults under an item's own attributes, field by field. */
+function mergedCatchup(header: PlaylistCatchup, own: PlaylistCatchup): PlaylistCatchup {
+  return { ...header, ...own };
 }
 
 /** A copy of s that does not keep s's parent alive, for the few strings kept besides entries. */
@@ -294,11 +333,47 @@ export class ExtinfAttributes {
   logoEnd = -1;
   idStart = -1;
   idEnd = -1;
+  /** Whether a catch-up attribute was found; only then are the ranges below set. */
+  hasCatchup = false;
+  /** Start and end of each of CATCHUP_KEYS' values, in that order. */
+  readonly catchup = new Int32Array(2 * CATCHUP_KEYS.length).fill(-1);
 
   clear(): void {
     this.nameStart = this.nameEnd = this.groupStart = this.groupEnd = -1;
     this.logoStart = this.logoEnd = this.idStart = this.idEnd = -1;
+    if (this.hasCatchup) {
+      this.hasCatchup = false;
+      this.catchup.fill(-1);
+    }
   }
+
+  setCatchup(slot: number, start: number, end: number): void {
+    this.hasCatchup = true;
+    this.catchup[2 * slot] = start;
+    this.catchup[2 * slot + 1] = end;
+  }
+}
+
+/**
+ * The slot of the catch-up key that is exactly s[ks, ke) (any letter case), or -1. Callers pass
+ * a run of key characters, so folding cannot take a carriage return for the hyphen.
+ */
+function catchupSlot(s: string, ks: number, ke: number): number {
+  const n = ke - ks;
+  if (n !== 7 && n !== 9 && n !== 12 && n !== 14) return -1;
+  for (let slot = 0; slot < CATCHUP_LITS.length; slot++) {
+    const lit = CATCHUP_LITS[slot] as readonly number[];
+    if (lit.length === n && foldAt(s, ks, lit, ke)) return slot;
+  }
+  return -1;
+}
+
+/** The slot of the catch-up key whose run of key characters ends at keyEnd (not before lo), or -1. */
+function catchupKeyBefore(s: string, keyEnd: number, lo: number): number {
+  let ks = keyEnd;
+  while (ks > lo && keyEnd - ks <= 14 && (classOf(s.charCodeAt(ks - 1)) & KEY) !== 0) ks--;
+  if (ks > lo && (classOf(s.charCodeAt(ks - 1)) & KEY) !== 0) return -1;
+  return catchupSlot(s, ks, keyEnd);
 }
 
 /**
@@ -324,7 +399,16 @@ function scanAttributes(s: string, a: number, b: number, out: ExtinfAttributes):
     while (j < b && isBlank(s.charCodeAt(j))) j++;
     const q = s.charCodeAt(j);
     if (j >= b || (q !== 0x22 && q !== 0x27)) {
-      i = eq + 1;
+      // Catch-up attributes are also written without quotes: the value runs to the next blank.
+      const slot = j < b ? catchupKeyBefore(s, keyEnd, i) : -1;
+      if (slot < 0) {
+        i = eq + 1;
+        continue;
+      }
+      let k = j;
+      while (k < b && !isBlank(s.charCodeAt(k))) k++;
+      out.setCatchup(slot, j, k);
+      i = k;
       continue;
     }
     const close = s.indexOf(q === 0x22 ? '"' : "'", j + 1);
@@ -333,20 +417,21 @@ function scanAttributes(s: string, a: number, b: number, out: ExtinfAttributes):
       continue;
     }
     const last = s.charCodeAt(keyEnd - 1) | 0x20;
-    if (last === 0x65 /* e */) {
-      if (keyEquals(s, keyEnd - 8, LIT_TVG_NAME, 3, i)) {
-        out.nameStart = j + 1;
-        out.nameEnd = close;
-      } else if (keyEquals(s, keyEnd - 11, LIT_GROUP_TITLE, 5, i)) {
-        out.groupStart = j + 1;
-        out.groupEnd = close;
-      }
+    if (last === 0x65 /* e */ && keyEquals(s, keyEnd - 8, LIT_TVG_NAME, 3, i)) {
+      out.nameStart = j + 1;
+      out.nameEnd = close;
+    } else if (last === 0x65 /* e */ && keyEquals(s, keyEnd - 11, LIT_GROUP_TITLE, 5, i)) {
+      out.groupStart = j + 1;
+      out.groupEnd = close;
     } else if (last === 0x6f /* o */ && keyEquals(s, keyEnd - 8, LIT_TVG_LOGO, 3, i)) {
       out.logoStart = j + 1;
       out.logoEnd = close;
     } else if (last === 0x64 /* d */ && keyEquals(s, keyEnd - 6, LIT_TVG_ID, 3, i)) {
       out.idStart = j + 1;
       out.idEnd = close;
+    } else {
+      const slot = catchupKeyBefore(s, keyEnd, i);
+      if (slot >= 0) out.setCatchup(slot, j + 1, close);
     }
     i = close + 1;
   }
@@ -395,6 +480,8 @@ function scanPlainAttributes(s: string, p: number, end: number, out: ExtinfAttri
       // Any other key must be a plain one, or the general scanners decide.
       if (n === 0) return -1;
       for (let k = i; k < eq; k++) if ((classOf(s.charCodeAt(k)) & KEY) === 0) return -1;
+      const slot = catchupSlot(s, i, eq);
+      if (slot >= 0) out.setCatchup(slot, eq + 2, close);
     }
     i = close + 1;
   }
@@ -446,6 +533,8 @@ export class M3uReader {
   private sawHeader = false;
   /** The header's guide addresses, "" when it names none. */
   private guideUrl = "";
+  /** The header's catch-up defaults, shared by the entries without attributes of their own. */
+  private headerCatchup: PlaylistCatchup | null = null;
   private links = 0;
   private failure: M3uReadError | null = null;
   private readonly categories = new Map<string, Category>();
@@ -461,6 +550,7 @@ export class M3uReader {
   private pIdStart = -1;
   private pIdEnd = -1;
   private pCategory: Category | null = null;
+  private pCatchup: PlaylistCatchup | null = null;
 
   // Attribute ranges found by the last scan.
   private readonly attributes = new ExtinfAttributes();
@@ -508,8 +598,10 @@ export class M3uReader {
     if (!this.sawHeader) {
       if (line.startsWith("#EXTM3U", start) && (start + 7 === end || isSpace(line.charCodeAt(start + 7)))) {
         this.sawHeader = true;
-        const guide = HEADER_GUIDE.exec(lineOf(line, start, end));
+        const header = lineOf(line, start, end);
+        const guide = HEADER_GUIDE.exec(header);
         if (guide !== null) this.guideUrl = ownCopy((guide[1] ?? guide[2] ?? "").trim());
+        this.readHeaderCatchup(header);
         return;
       }
       this.fail(MSG_LISTA_INVALIDA);
@@ -562,6 +654,14 @@ export class M3uReader {
     }
   }
 
+  /** The header line's catch-up attributes, the defaults of every item. */
+  private readHeaderCatchup(s: string): void {
+    scanAttributes(s, 7, s.length, this.attributes);
+    if (!this.attributes.hasCatchup) return;
+    const defaults = catchupOf(s, this.attributes);
+    this.headerCatchup = defaults === null ? null : Object.freeze(defaults);
+  }
+
   private readVlcOption(s: string, a: number, end: number): void {
     const headers = this.pHeaders ?? {};
     if (addVlcOption(headers, s, a, end)) this.pHeaders = headers;
@@ -606,6 +706,7 @@ export class M3uReader {
     this.pIdStart = at.idStart;
     this.pIdEnd = at.idEnd;
     this.pCategory = at.groupEnd > at.groupStart ? this.categoryAt(s, at.groupStart, at.groupEnd) : OUTROS;
+    this.pCatchup = at.hasCatchup ? catchupOf(s, at) : null;
   }
 
   private readExtgrp(s: string, a: number, end: number): void {
@@ -639,8 +740,12 @@ export class M3uReader {
   }
 
   private readLink(s: string, start: number, end: number): void {
-    // "todos" passes every link, so only the other filters need the link's class.
-    const classify = this.filter !== "todos";
+    const own = this.pending ? this.pCatchup : null;
+    const header = this.headerCatchup;
+    let catchup = own === null ? header : header === null ? own : mergedCatchup(header, own);
+    // "todos" passes every link, so only the other filters need the link's class, and catch-up,
+    // which only live channels keep.
+    const classify = this.filter !== "todos" || catchup !== null;
     // Without an item line, only an absolute address is a link: separators and other stray
     // text between items would otherwise resolve against the playlist's address.
     const absoluteOnly = !this.pending;
@@ -712,8 +817,9 @@ export class M3uReader {
         if (this.pLogoEnd > this.pLogoStart) logo = this.resolveLogo(line, this.pLogoStart, this.pLogoEnd);
         if (this.pIdEnd > this.pIdStart) guideId = line.slice(this.pIdStart, this.pIdEnd).trim();
       }
+      if (movie || series) catchup = null;
       const entry = ownedEntry(nome, cat.nome, logo, url, guideId, this.guideUrl);
-      this.entries.push(headers === null ? entry : withExtras(entry, headers));
+      this.entries.push(headers === null && catchup === null ? entry : withExtras(entry, headers, catchup));
     }
     this.dropPending();
   }
@@ -722,6 +828,7 @@ export class M3uReader {
     this.pHeaders = null;
     if (!this.pending) return;
     this.pending = false;
+    this.pCatchup = null;
     this.pLine = "";
     this.pCategory = null;
   }
