@@ -4,7 +4,7 @@
 // when the process that started it ends without closing it.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, existsSync, readdirSync, realpathSync, rmSync } from "node:fs";
+import { chownSync, existsSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +15,8 @@ export interface ThrowawayPostgres {
   /** The superuser's address of the `postgres` database. */
   url: string;
   port: number;
+  /** The server's main process (its children are the other server processes). */
+  pid: number;
   /** The superuser's address of another database on this server. */
   urlOf(database: string): string;
   /** Creates an empty database and gives its address. */
@@ -94,14 +96,38 @@ function run(file: string, args: string[], user: { uid: number; gid: number } | 
   });
 }
 
-function groupAlive(pid: number): boolean {
+/** The fields of /proc/<pid>/stat after the command name (state, ppid, pgrp, ...), or null. */
+export function procStat(pid: number | string): string[] | null {
   try {
-    process.kill(-pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  } catch {
+    return null;
   }
 }
+
+/**
+ * The server's main process and its children. Each server process starts a session of its own, so
+ * the main process's group does not hold them; they are found by their parent.
+ */
+export function serverProcesses(pid: number): number[] {
+  if (!procStat(pid)) return [];
+  const out = [pid];
+  for (const id of readdirSync("/proc")) {
+    if (/^\d+$/.test(id) && Number(procStat(id)?.[1]) === pid) out.push(Number(id));
+  }
+  return out;
+}
+
+function killAll(pids: number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
+  }
+}
+
+const alive = (pid: number) => procStat(pid) !== null && procStat(pid)?.[0] !== "Z";
 
 async function asAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
@@ -134,7 +160,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const WATCHDOG = `
 while kill -0 "$1" 2>/dev/null; do sleep 1; done
 pid=$(head -n 1 "$2/data/postmaster.pid" 2>/dev/null)
-[ -n "$pid" ] && kill -KILL -- "-$pid" 2>/dev/null
+if [ -n "$pid" ]; then
+  for p in $(ps -o pid= --ppid "$pid") "$pid"; do kill -KILL "$p" 2>/dev/null; done
+fi
 sleep 1
 rm -rf "$2"
 `;
@@ -167,7 +195,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
   };
 
   const cleanupOnExit = () => {
-    if (child?.pid && groupAlive(child.pid)) process.kill(-child.pid, "SIGKILL");
+    if (child?.pid) killAll(serverProcesses(child.pid));
     rmSync(base, { recursive: true, force: true, maxRetries: 5 });
   };
   process.on("exit", cleanupOnExit);
@@ -195,7 +223,7 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
     const args = ["-D", dataDir, "-c", `port=${port}`];
     for (const [name, value] of Object.entries(settings)) args.push("-c", `${name}=${value}`);
     log = "";
-    // A process group of its own, so kill() reaches every server process at once.
+    // Detached: a Ctrl-C meant for us reaches the server only through close().
     child = spawn(path.join(bin as string, "postgres"), args, {
       cwd: base,
       detached: true,
@@ -215,17 +243,15 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
     if (!running?.pid) return;
     if (running.exitCode === null && running.signalCode === null) {
       const exited = new Promise((resolve) => running.once("exit", resolve));
-      if (signal === "SIGKILL") process.kill(-running.pid, "SIGKILL");
+      const all = serverProcesses(running.pid);
+      if (signal === "SIGKILL") killAll(all);
       else running.kill(signal);
-      const force = setTimeout(
-        () => groupAlive(running.pid as number) && process.kill(-(running.pid as number), "SIGKILL"),
-        15_000,
-      );
+      const force = setTimeout(() => killAll(serverProcesses(running.pid as number)), 15_000);
       await exited;
       clearTimeout(force);
+      // A restart must wait for every one of them to be gone.
+      for (let i = 0; i < 200 && all.some(alive); i++) await sleep(50);
     }
-    // The server's other processes end soon after it; a restart must wait for them.
-    for (let i = 0; i < 200 && groupAlive(running.pid); i++) await sleep(50);
   }
 
   try {
@@ -277,6 +303,9 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
     },
     get port() {
       return port;
+    },
+    get pid() {
+      return child?.pid ?? 0;
     },
     urlOf,
     createDatabase: (name) => createDatabase(urlOf("postgres"), name),
