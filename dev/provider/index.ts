@@ -18,6 +18,8 @@
 //                                                     catch-up of an archive channel (the VOD
 //                                                     MPEG-TS file, byte ranges), start in the
 //                                                     zone of the account answer
+//   /arquivo/, /fluxo/, /xc/ and /live/...?utc=       catch-up of the extended playlist's channels
+//                                                     in each playlist dialect (see archive.ts)
 //
 // Stall switch for player tests: add `?stall=N` to a live address (.ts or .m3u8). An MPEG-TS body
 // then stops sending after N seconds with its connection kept open. For HLS, N seconds after the
@@ -46,6 +48,7 @@ import { BoundedCache } from "../bounded";
 import { type ProviderAccount, readProviderAccount } from "../settings";
 import { closeServer, guarded, listen } from "../static";
 import { type AccountSettings, ApiAnswers, accountAnswer, WRONG_CREDENTIALS_ANSWER } from "./api";
+import { archiveHandler } from "./archive";
 import { caseHandler } from "./cases";
 import { type Catalogue, type CatalogueSize, makeCatalogue } from "./catalogue";
 import { guideChannels, inArchive, xmltvPieces } from "./guide";
@@ -149,6 +152,7 @@ export function createDemoProviderHandler(
   const stalledTitles = new Map<string, number>();
   const log = options.log ?? (() => {});
   const cases = caseHandler(fixtures);
+  const archive = archiveHandler(fixtures, catalogue);
 
   const validLogin = (user: string | null, password: string | null) =>
     user !== null &&
@@ -447,6 +451,22 @@ export function createDemoProviderHandler(
     if (head === "casos") return cases.handle(req, res, tail, originOf(req));
     if (parts.length === 2 && head === "__lumivo" && tail[0] === "travar")
       return stallSwitch(req, res, params);
+    if (parts.length === 2 && head === "__lumivo" && tail[0] === "arquivos") {
+      if (!validLogin(params.get("username"), params.get("password"))) {
+        return sendText(req, res, 403, "text/plain; charset=utf-8", "");
+      }
+      return sendText(req, res, 200, JSON_TYPE, JSON.stringify({ pedidos: archive.requests() }));
+    }
+    if (head === "arquivo" || head === "fluxo" || head === "xc") {
+      // /xc/ names its kind first, then the credentials.
+      const kind = head === "xc" ? tail.slice(0, 1) : [];
+      const [user, password, ...rest] = tail.slice(kind.length);
+      if (user === undefined || password === undefined || !validLogin(user, password)) {
+        return sendText(req, res, 403, "text/plain; charset=utf-8", "");
+      }
+      archive.handle(req, res, head, [...kind, ...rest], params, url.search);
+      return;
+    }
     if (head === "live" || head === "movie" || head === "series" || head === "playlist") {
       const [user, password, ...rest] = tail;
       if (user === undefined || password === undefined || rest.length === 0) return notFound(req, res);
@@ -459,7 +479,10 @@ export function createDemoProviderHandler(
           ? playlist(req, res, true, "ts")
           : notFound(req, res);
       }
-      if (head === "live") return live(req, res, rest, params, url.search);
+      if (head === "live") {
+        if (archive.handle(req, res, "live", rest, params, url.search)) return;
+        return live(req, res, rest, params, url.search);
+      }
       return onDemand(req, res, head, rest, params, url.search);
     }
     if (parts.length === 0)
@@ -485,6 +508,7 @@ export function createDemoProviderHandler(
     stop() {
       for (const stop of [...liveBodies]) stop();
       cases.stop();
+      archive.stop();
       for (const res of [...held]) res.destroy();
     },
   };

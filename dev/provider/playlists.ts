@@ -1,5 +1,6 @@
 // The catalogue as M3U playlists: get.php (m3u_plus with attributes, or plain m3u) and the plain
 // playlist link of the demo client whose record carries only a playlist.
+import { ARCHIVE_GROUP, dialectChannels, dialectEntry } from "./archive";
 import type { Catalogue, LiveFormat } from "./catalogue";
 
 export interface PlaylistOptions {
@@ -31,10 +32,10 @@ export function buildPlaylist(catalogue: Catalogue, options: PlaylistOptions): s
   // Extended playlists name their guide in the header, as panels do.
   const guide = `${options.origin}/xmltv.php?username=${user}&password=${password}`;
   const lines = [options.plus ? `#EXTM3U url-tvg="${guide}"` : "#EXTM3U"];
-  const entry = (tvgId: string, name: string, logo: string, group: string, url: string) => {
+  const entry = (tvgId: string, name: string, logo: string, group: string, url: string, extra = "") => {
     lines.push(
       options.plus
-        ? `#EXTINF:-1 tvg-id="${attribute(tvgId)}" tvg-name="${attribute(name)}" tvg-logo="${attribute(logo)}" group-title="${attribute(group)}",${name}`
+        ? `#EXTINF:-1 tvg-id="${attribute(tvgId)}" tvg-name="${attribute(name)}" tvg-logo="${attribute(logo)}" group-title="${attribute(group)}"${extra},${name}`
         : `#EXTINF:-1,${name}`,
       url,
     );
@@ -52,6 +53,13 @@ export function buildPlaylist(catalogue: Catalogue, options: PlaylistOptions): s
       group,
       `${base("live")}/${channel.id}.${liveExtension(channel.format)}`,
     );
+  }
+  // Extended playlists end their channels with one per catch-up dialect.
+  if (options.plus) {
+    for (const d of dialectChannels(catalogue)) {
+      const { url, attributes } = dialectEntry(d, options.origin, user, password);
+      entry(`canal${d.channel.id}.br`, d.name, icon(d.channel.logo), ARCHIVE_GROUP, url, ` ${attributes}`);
+    }
   }
   for (const movie of catalogue.movies) {
     entry(

@@ -1,5 +1,6 @@
 // The demo provider read through the app's own provider client and M3U reader.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ARCHIVE_FORMS, ARCHIVE_GROUP } from "../../dev/provider/archive";
 import { type DemoProvider, startDemoProvider } from "../../dev/provider/index";
 import { readM3uText } from "../../src/sources/m3uReader";
 import {
@@ -249,7 +250,9 @@ describe("playlists read back by the M3U reader", () => {
     const live = readM3uText(text, url, "tv");
     const movies = readM3uText(text, url, "filmes");
     const episodes = readM3uText(text, url, "series");
-    expect(live).toHaveLength(300);
+    // The catalogue's 300 channels, then the extended playlist's one per catch-up dialect.
+    expect(live.filter((entry) => entry.categoria !== ARCHIVE_GROUP)).toHaveLength(300);
+    expect(live).toHaveLength(300 + ARCHIVE_FORMS.length);
     expect(movies).toHaveLength(500);
     expect(episodes.length).toBeGreaterThan(60);
     expect(live.map((entry) => entry.categoria)).toEqual(expect.arrayContaining(["Esportes", "Adultos"]));
