@@ -64,6 +64,10 @@ describe("the format and refusal cases", () => {
     expect((await head(address)).response.status).toBe(status);
   });
 
+  it("drops the connection of /casos/live/queda without an answer", async () => {
+    await expect(fetch(`${provider.url}/casos/live/queda`)).rejects.toThrow();
+  });
+
   it("sends no CORS headers under sem-cors, and the usual ones elsewhere", async () => {
     const plain = await head("/casos/live/ac3.ts", 188);
     const bare = await head("/casos/sem-cors/live/ac3.ts", 188);

@@ -10,6 +10,7 @@
 //                                      under /casos/live/hls/{k}.ts); /casos/live/hls-texto says
 //                                      it is text/plain, so only its first line tells
 //   /casos/live/recusado               403, /casos/live/sem-acesso 401, /casos/live/{other} 404
+//   /casos/live/queda                  the connection dropped without an answer, every time
 //   /casos/sem-cors/live/{case}.ts     the same streams without CORS headers
 //   /casos/movie/{case}.mp4            ac3.mp4 and hevc.mp4 as on-demand files (byte ranges)
 import { readFile } from "node:fs/promises";
@@ -48,6 +49,7 @@ export const CASE_CHANNELS: ReadonlyArray<readonly [name: string, path: string]>
   ["Caso 403", "live/recusado"],
   ["Caso 404", "live/ausente"],
   ["Caso sem CORS", "sem-cors/live/ac3.ts"],
+  ["Caso queda", "live/queda"],
 ];
 export const CASE_FILMS: ReadonlyArray<readonly [name: string, path: string]> = [
   ["Filme AC-3", "movie/ac3.mp4"],
@@ -122,6 +124,10 @@ export function caseHandler(fixtures: Fixtures, dir = CASES_DIR): CaseHandler {
       return sendFile(req, res, liveSegment(fixtures, Number(k)), TYPES.ts);
     }
     if (rest.length !== 1 || first === undefined) return notFound(req, res);
+    if (first === "queda") {
+      req.socket.destroy();
+      return;
+    }
     if (first === "recusado") return sendText(req, res, 403, "text/plain; charset=utf-8", "Forbidden");
     if (first === "sem-acesso") return sendText(req, res, 401, "text/plain; charset=utf-8", "Unauthorized");
     const name = /^([a-z0-9]+)\.ts$/.exec(first)?.[1];

@@ -26,6 +26,7 @@ export {
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
 export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
+export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs } from "./mediaSupport";
 export {
   type AbrirArgs,
   abrirPlayerNativo,

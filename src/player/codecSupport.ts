@@ -212,3 +212,29 @@ export function noAudioText(format: string | null): string {
     ? "Áudio deste conteúdo não suportado neste aparelho; reproduzindo sem som."
     : `Áudio ${format} não suportado neste aparelho; reproduzindo sem som.`;
 }
+
+export interface ProgramPlan {
+  outcome: StreamOutcome;
+  /** The PIDs to take out of the stream: every track this path cannot decode. */
+  drop: number[];
+  /** The tracks kept, as kinds and codecs: a changed table that keeps the same ones changes nothing. */
+  kept: string;
+}
+
+/**
+ * What to do with an MPEG-TS program: the engine takes the first track of each kind it finds, so
+ * every undecodable one goes (a Dolby track listed before an AAC one would otherwise be chosen).
+ */
+export function planProgram(
+  tracks: ReadonlyArray<DeclaredTrack & { pid: number }>,
+  path: DecodePath,
+  platform: PlatformCodecs,
+): ProgramPlan {
+  const drop: number[] = [];
+  const kept: string[] = [];
+  for (const track of tracks) {
+    if (trackDecodable(track, path, platform)) kept.push(`${track.kind}:${track.codec}`);
+    else drop.push(track.pid);
+  }
+  return { outcome: outcomeOf(judgeStream(tracks, path, platform)), drop, kept: kept.join(",") };
+}

@@ -16,6 +16,12 @@ export interface PlayerMedia extends EventTarget {
   load(): void;
   removeAttribute(name: string): void;
   canPlayType(type: string): string;
+  /** What is buffered, where the element says. */
+  readonly buffered?: {
+    readonly length: number;
+    start(index: number): number;
+    end(index: number): number;
+  };
 }
 
 export interface HlsEngine {
@@ -53,8 +59,11 @@ export interface MpegtsOnDemandHandlers {
 
 export interface MpegtsLibrary {
   isSupported(): boolean;
-  /** An engine for the live MPEG-TS source at `url` with the fixed live options. */
-  create(url: string, onError: (type: string, detail: string) => void): MpegtsEngine;
+  /**
+   * An engine for the live MPEG-TS source at `url` with the fixed live options; the stream's
+   * answers pass through `tap` on their way to it.
+   */
+  create(url: string, onError: (type: string, detail: string) => void, tap?: BodyTap): MpegtsEngine;
 }
 
 /** The same library for files: movies and episodes. */
@@ -109,15 +118,36 @@ function wrapHls({ default: Hls }: HlsModule): HlsLibrary {
 }
 
 /**
+ * What a player learns from a stream's own answer on its way to the engine: whether there was one
+ * the page may read, its status and type, and its bytes, which it may change (see tsFilter.ts).
+ */
+export interface BodyTap {
+  /** The request failed without an answer the page may read. */
+  failed(error: unknown): void;
+  answered(status: number, contentType: string | null): void;
+  /** The next bytes of the body; what it gives goes on to the engine (nothing, at times). */
+  chunk(bytes: Uint8Array): Uint8Array;
+  /** The body ended: what is still held goes on. */
+  ended(): Uint8Array;
+}
+
+/**
  * A fetch whose response bodies can be closed from outside. mpegts.js leaves a Chrome fetch that is
  * buffering to be cancelled at its next chunk, and a stalled live stream sends none: each stall
  * would keep its connection open until the browser's few per host are used up and no channel of
  * that provider loads any more. Closing ends the body as if the stream had ended (the library then
  * finishes quietly) and cancels the real one, which closes the connection.
  */
-export function closableFetch(real: typeof fetch, open: Set<() => void>): typeof fetch {
+export function closableFetch(real: typeof fetch, open: Set<() => void>, tap?: BodyTap): typeof fetch {
   return async (input, init) => {
-    const response = await real(input, init);
+    let response: Response;
+    try {
+      response = await real(input, init);
+    } catch (error) {
+      tap?.failed(error);
+      throw error;
+    }
+    tap?.answered(response.status, response.headers.get("content-type"));
     const body = response.body;
     if (!body) return response;
     const reader = body.getReader();
@@ -137,12 +167,21 @@ export function closableFetch(real: typeof fetch, open: Set<() => void>): typeof
       },
       async pull(controller) {
         try {
-          const { done, value } = await reader.read();
-          if (done) {
-            open.delete(close);
-            controller.close();
-          } else {
-            controller.enqueue(value);
+          // A tap may hold a piece back (part of a packet): read on until there is something to give.
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) {
+              open.delete(close);
+              const rest = tap?.ended();
+              if (rest && rest.length > 0) controller.enqueue(rest);
+              controller.close();
+              return;
+            }
+            const out = tap ? tap.chunk(value) : value;
+            if (out.length > 0) {
+              controller.enqueue(out);
+              return;
+            }
           }
         } catch (error) {
           open.delete(close);
@@ -171,10 +210,13 @@ export function closableFetch(real: typeof fetch, open: Set<() => void>): typeof
 
 /** Open bodies of live stream fetches, by stream address; the newest engine of an address last. */
 const liveBodies = new Map<string, Set<() => void>[]>();
+/** The tap each engine's bodies pass through, by its set of open bodies. */
+const liveTaps = new WeakMap<Set<() => void>, BodyTap>();
 let fetchWrapped = false;
 
-function trackLiveBodies(url: string): Set<() => void> {
+function trackLiveBodies(url: string, tap?: BodyTap): Set<() => void> {
   const open = new Set<() => void>();
+  if (tap) liveTaps.set(open, tap);
   liveBodies.set(url, [...(liveBodies.get(url) ?? []), open]);
   if (!fetchWrapped) {
     fetchWrapped = true;
@@ -199,7 +241,7 @@ function closableFetchFor(
   return (input, init) => {
     const address = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
     const open = setOf(address);
-    return open ? closableFetch(real, open)(input, init) : real(input, init);
+    return open ? closableFetch(real, open, liveTaps.get(open))(input, init) : real(input, init);
   };
 }
 
@@ -214,8 +256,12 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
     destroy: () => player.destroy(),
   });
   // Live engines: the fetches of the engine's stream address are closed at unload.
-  const wrapLive = (player: ReturnType<typeof mpegts.createPlayer>, url: string): MpegtsEngine => {
-    const open = trackLiveBodies(url);
+  const wrapLive = (
+    player: ReturnType<typeof mpegts.createPlayer>,
+    url: string,
+    tap?: BodyTap,
+  ): MpegtsEngine => {
+    const open = trackLiveBodies(url, tap);
     const closeAll = () => {
       for (const close of [...open]) close();
     };
@@ -234,12 +280,12 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
   };
   return {
     isSupported: () => mpegts.isSupported(),
-    create(url, onError) {
+    create(url, onError, tap) {
       const player = mpegts.createPlayer(mpegtsSource(url), { ...MPEGTS_CONFIG });
       player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
         onError(String(type), String(detail)),
       );
-      return wrapLive(player, url);
+      return wrapLive(player, url, tap);
     },
     createOnDemand(url, handlers) {
       const player = mpegts.createPlayer(mpegtsOnDemandSource(url), { ...MPEGTS_ON_DEMAND_CONFIG });

@@ -23,6 +23,7 @@ describe("a stream's timeline across jumps", () => {
     ["a reset to the start, as at a 24/7 loop point", 31.4, 1.4],
     ["a leap ahead, as after an encoder restart", 1.4, 600],
     ["a reset that crosses the clock's wrap", 95_400, 2],
+    ["a short reset, as a 4-second file looped as it is", 5, 1.4],
   ])("carries %s on from the last frame", (_case, first, after) => {
     const timeline = new TsTimeline();
     const before = carried(frames("v", first, 10), timeline);
@@ -57,6 +58,14 @@ describe("a stream's timeline across jumps", () => {
     carried(frames("v1", 100, 10), timeline);
     const [first] = carried([["v2", 1.4]], timeline);
     expect(Math.round(((first as number) - 100.36) * 100) / 100).toBe(0.04);
+  });
+
+  it("takes a stream back that rested while the program used other PIDs, without a jump", () => {
+    const timeline = new TsTimeline();
+    carried(frames("v1", 1.4, 100), timeline);
+    carried(frames("v2", 5.4, 100), timeline);
+    expect(carried([["v1", 9.4]], timeline)).toEqual([9.4]);
+    expect(timeline.jumps).toBe(0);
   });
 
   it("leaves a new stream within a few seconds of the others alone (muxers interleave)", () => {

@@ -70,14 +70,21 @@ export class TsTimeline {
     } else {
       const d = clockDelta(raw, clock.lastRaw);
       if (d < -BACK_LIMIT || d > AHEAD_LIMIT) {
-        const next = clock.epoch + 1;
-        // The first stream to reach a stretch sets its shift; the others follow it, so sound and
-        // picture keep their distance.
-        if (next >= this.offsets.length) {
+        const latest = this.offsets.length - 1;
+        const nearNewest =
+          this.newest !== null &&
+          Math.abs(clockDelta(raw + (this.offsets[latest] as number), this.newest)) <= NEW_STREAM_LIMIT;
+        // In step with the others after all: a stream that reaches a stretch another one has
+        // already begun (it takes that shift, so sound and picture keep their distance), or one
+        // that comes back ahead after resting while the program used other PIDs. A step back
+        // with nobody ahead is a jump, however short.
+        if (nearNewest && (latest > clock.epoch || d > 0)) {
+          clock.epoch = latest;
+        } else {
           this.offsets.push(clock.lastRaw + (this.offsets[clock.epoch] as number) + clock.step - raw);
           this.jumpCount++;
+          clock.epoch = this.offsets.length - 1;
         }
-        clock.epoch = Math.min(next, this.offsets.length - 1);
       } else if (d > 0) {
         clock.step = Math.min(d, MAX_STEP);
       }

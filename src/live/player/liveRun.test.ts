@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HlsHandlers, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
+import type { PlatformCodecs } from "../../player/codecSupport";
+import type {
+  BodyTap,
+  HlsHandlers,
+  HlsLibrary,
+  MpegtsEngine,
+  MpegtsLibrary,
+  PlayerMedia,
+} from "../../player/engines";
+import { caseFile } from "../../player/tsTestkit";
 import { AUTOPLAY_REFUSED_TEXT, LiveRun, MPEGTS_UNSUPPORTED_TEXT, type RunDeps } from "./liveRun";
 import { FINAL_FAILURE_TEXT } from "./recovery";
 
@@ -44,7 +53,11 @@ class FakeMedia extends EventTarget implements PlayerMedia {
 }
 
 class FakeMpegtsEngine implements MpegtsEngine {
-  constructor(readonly onError: (type: string, detail: string) => void) {}
+  constructor(
+    readonly onError: (type: string, detail: string) => void,
+    /** What the stream's answers pass through on their way to the engine. */
+    readonly tap?: BodyTap,
+  ) {}
   attachMediaElement = vi.fn();
   load = vi.fn();
   play = vi.fn(() => Promise.resolve());
@@ -54,7 +67,13 @@ class FakeMpegtsEngine implements MpegtsEngine {
   destroy = vi.fn();
 }
 
-function setup(url = TS_URL, options: { mpegtsSupported?: boolean } = {}) {
+interface SetupOptions {
+  mpegtsSupported?: boolean;
+  codecs?: PlatformCodecs;
+  answersWithoutCors?: (url: string) => Promise<boolean>;
+}
+
+function setup(url = TS_URL, options: SetupOptions = {}) {
   let clock = 1_000_000;
   let hidden = false;
   const visibility = new Set<() => void>();
@@ -63,8 +82,8 @@ function setup(url = TS_URL, options: { mpegtsSupported?: boolean } = {}) {
   const hlsEngines: Array<{ handlers: HlsHandlers; destroy: ReturnType<typeof vi.fn> }> = [];
   const mpegtsLibrary: MpegtsLibrary = {
     isSupported: () => true,
-    create: (_url, onError) => {
-      const engine = new FakeMpegtsEngine(onError);
+    create: (_url, onError, tap) => {
+      const engine = new FakeMpegtsEngine(onError, tap);
       engineTimes.push(clock);
       mpegtsEngines.push(engine);
       return engine;
@@ -94,14 +113,22 @@ function setup(url = TS_URL, options: { mpegtsSupported?: boolean } = {}) {
     loadHls: vi.fn(async () => hlsLibrary),
     loadMpegts: vi.fn(async () => mpegtsLibrary),
     log,
+    codecs: options.codecs,
+    answersWithoutCors: options.answersWithoutCors,
   };
   const view = { loading: true, error: "" };
+  /** Whether the error on show is final (the retry button), and the notice over the picture. */
+  const shown = { final: false, notice: "" };
   const run = new LiveRun(media, url, deps, {
     setLoading: (on) => {
       view.loading = on;
     },
-    setError: (text) => {
+    setError: (text, final) => {
       view.error = text;
+      shown.final = final ?? false;
+    },
+    setNotice: (text) => {
+      shown.notice = text;
     },
   });
   return {
@@ -109,6 +136,7 @@ function setup(url = TS_URL, options: { mpegtsSupported?: boolean } = {}) {
     media,
     deps,
     view,
+    shown,
     log,
     mpegtsEngines,
     hlsEngines,
@@ -478,5 +506,191 @@ describe("run end", () => {
     expect(h2.media.src).toBe("");
     h2.media.fire("ended");
     expect(h2.recoveries()).toHaveLength(0);
+  });
+});
+
+/** What this machine's Chromium decodes through Media Source Extensions: no Dolby, no HEVC. */
+const NO_DOLBY_NO_HEVC: PlatformCodecs = {
+  mse: (type) => /avc1|mp4a\.40/.test(type) || type === "audio/mpeg",
+  element: () => "",
+};
+
+/** The engine's stream answers with a status, then the first `bytes` of a case fixture. */
+function answer(engine: FakeMpegtsEngine | undefined, status: number, file?: string, bytes = 188 * 40) {
+  const tap = engine?.tap;
+  if (!tap) throw new Error("no tap");
+  tap.answered(status, "video/mp2t");
+  return file ? tap.chunk(caseFile(file).slice(0, bytes)) : new Uint8Array(0);
+}
+
+describe("what the stream carries", () => {
+  it.each([
+    ["mpeg2.ts", "Este canal usa vídeo MPEG-2, que este aparelho não reproduz."],
+    ["hevc.ts", "Este canal usa vídeo HEVC/H.265, que este aparelho não reproduz."],
+  ])("%s: a picture the device cannot decode ends the run at once, without a retry", async (file, text) => {
+    const h = setup(TS_URL, { codecs: NO_DOLBY_NO_HEVC });
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], 200, file);
+    await h.elapse(0);
+    expect(h.view).toEqual({ loading: false, error: text });
+    expect(h.shown.final).toBe(true);
+    expect(h.mpegtsEngines[0]?.destroy).toHaveBeenCalled();
+    await h.elapse(60_000);
+    expect(h.mpegtsEngines).toHaveLength(1);
+    expect(h.recoveries()).toHaveLength(0);
+  });
+
+  it("Dolby sound the device cannot decode is taken out: the picture plays, with the notice", async () => {
+    const h = setup(TS_URL, { codecs: NO_DOLBY_NO_HEVC });
+    h.run.begin();
+    await h.elapse(0);
+    const out = answer(h.mpegtsEngines[0], 200, "ac3.ts");
+    await h.elapse(0);
+    const pids = new Set<number>();
+    for (let p = 0; p < out.length; p += 188)
+      pids.add((((out[p + 1] as number) & 0x1f) << 8) | (out[p + 2] as number));
+    expect(pids.has(0x101)).toBe(false);
+    expect(h.shown.notice).toBe("Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som.");
+    expect(h.view.error).toBe("");
+    expect(h.mpegtsEngines[0]?.destroy).not.toHaveBeenCalled();
+  });
+
+  it("on a device that decodes it all, nothing is taken out and nothing is said", async () => {
+    const h = setup(TS_URL, { codecs: { mse: () => true, element: () => "probably" } });
+    h.run.begin();
+    await h.elapse(0);
+    const out = answer(h.mpegtsEngines[0], 200, "ac3.ts");
+    await h.elapse(0);
+    expect(out.length).toBe(188 * 40);
+    expect(h.shown.notice).toBe("");
+  });
+
+  it("a changed program that changes what plays starts a new engine at once, without spending a restart", async () => {
+    const h = setup(TS_URL, { codecs: NO_DOLBY_NO_HEVC });
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], 200, "pmt.ts", 188 * 40);
+    // The same codecs on other PIDs change nothing.
+    h.mpegtsEngines[0]?.tap?.chunk(caseFile("pmt.ts").slice(caseFile("pmt.ts").length / 2));
+    await h.elapse(0);
+    expect(h.mpegtsEngines).toHaveLength(1);
+    // Dolby sound in place of AAC does.
+    h.mpegtsEngines[0]?.tap?.chunk(caseFile("ac3.ts").slice(0, 188 * 40));
+    await h.elapse(0);
+    expect(h.mpegtsEngines).toHaveLength(2);
+    expect(h.recoveries()).toHaveLength(0);
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    [403, "O servidor recusou o acesso a este canal (403)."],
+    [401, "O servidor recusou o acesso a este canal (401)."],
+    [404, "O canal não foi encontrado no servidor (404)."],
+  ])("%i ends the run with its text, without retries", async (status, text) => {
+    const h = setup();
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], status);
+    h.mpegtsEngines[0]?.onError("NetworkError", "HttpStatusCodeInvalid");
+    await h.elapse(0);
+    expect(h.view.error).toBe(text);
+    expect(h.shown.final).toBe(true);
+    await h.elapse(30_000);
+    expect(h.mpegtsEngines).toHaveLength(1);
+    expect(h.recoveries()).toHaveLength(0);
+  });
+
+  it("a 503 may mend: retried as before", async () => {
+    const h = setup();
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], 503);
+    h.mpegtsEngines[0]?.onError("NetworkError", "HttpStatusCodeInvalid");
+    await h.elapse(1000);
+    expect(h.recoveries()).toHaveLength(1);
+    expect(h.mpegtsEngines).toHaveLength(2);
+  });
+
+  it.each([
+    [true, "O servidor deste canal não permite reprodução no navegador.", 0],
+    [false, "", 1],
+  ])(
+    "a request without a readable answer is asked again without CORS: answered %s",
+    async (answers, text, recoveries) => {
+      const check = vi.fn(async () => answers);
+      const h = setup(TS_URL, { answersWithoutCors: check });
+      h.run.begin();
+      await h.elapse(0);
+      h.mpegtsEngines[0]?.tap?.failed(new TypeError("Failed to fetch"));
+      h.mpegtsEngines[0]?.onError("NetworkError", "Exception");
+      await h.elapse(0);
+      expect(check).toHaveBeenCalledWith(TS_URL);
+      expect(h.view.error).toBe(text);
+      expect(h.recoveries()).toHaveLength(recoveries);
+    },
+  );
+
+  it("an HLS playlist behind an MPEG-TS address goes to the HLS engine, without spending a restart", async () => {
+    const h = setup("http://p.example:8080/live/joao/segredo/10");
+    h.run.begin();
+    await h.elapse(0);
+    const tap = h.mpegtsEngines[0]?.tap;
+    tap?.answered(200, "text/plain");
+    expect(tap?.chunk(new TextEncoder().encode("#EXTM3U\n#EXT-X-VERSION:3\n"))).toHaveLength(0);
+    h.mpegtsEngines[0]?.onError("DemuxError", "FormatUnsupported");
+    await h.elapse(0);
+    expect(h.hlsEngines).toHaveLength(1);
+    expect(h.recoveries()).toHaveLength(0);
+    // Its later restarts stay on HLS.
+    h.hlsEngines[0]?.handlers.error(true, "networkError/fragLoadError");
+    await h.elapse(1000);
+    expect(h.hlsEngines).toHaveLength(2);
+    expect(h.mpegtsEngines).toHaveLength(1);
+  });
+});
+
+describe("a picture that stands still while data keep coming", () => {
+  /** The stream plays, then the position stops while `bytes` more arrive. */
+  async function freezeWithData(h: Harness, bytes: number) {
+    h.media.fire("playing");
+    for (let t = 0; t < 2000; t += 250) {
+      h.media.advance(0.25);
+      await h.elapse(250);
+    }
+    h.mpegtsEngines.at(-1)?.tap?.chunk(new Uint8Array(bytes));
+  }
+
+  it("starts a new engine within about a second, without spending a restart; again soon after, it counts", async () => {
+    const h = setup();
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], 200);
+    await freezeWithData(h, 64 * 1024);
+    await h.elapse(1500);
+    expect(h.mpegtsEngines).toHaveLength(2);
+    expect(h.recoveries()).toHaveLength(0);
+    expect(h.log).toHaveBeenCalledWith(
+      "LUMIVO: reinício imediato do canal",
+      "vídeo parado com dados chegando",
+    );
+
+    answer(h.mpegtsEngines[1], 200);
+    await freezeWithData(h, 64 * 1024);
+    await h.elapse(1500);
+    expect(h.recoveries().map((call) => call.slice(1))).toEqual([
+      ["vídeo parado com dados chegando", "tentativa 1"],
+    ]);
+  });
+
+  it("leaves a trickle of data (a slow network) to the watchdog", async () => {
+    const h = setup();
+    h.run.begin();
+    await h.elapse(0);
+    answer(h.mpegtsEngines[0], 200);
+    await freezeWithData(h, 4 * 1024);
+    await h.elapse(5000);
+    expect(h.mpegtsEngines).toHaveLength(1);
   });
 });

@@ -4,9 +4,19 @@
 
 import { type LoadTicket, latestOnly } from "../../core/latestOnly";
 import { describeFailure } from "../../core/maskCredentials";
-import { canPlayNativeHls, chooseEngine } from "../../player/engineChoice";
+import {
+  noAudioText,
+  noVideoText,
+  type PlatformCodecs,
+  planProgram,
+  type StreamOutcome,
+} from "../../player/codecSupport";
+import { canPlayNativeHls, chooseEngine, type EngineKind } from "../../player/engineChoice";
 import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
 import { emptyMedia } from "../../player/media";
+import { classifyRefusal, refusalText } from "../../player/refusal";
+import { StreamTap } from "../../player/streamTap";
+import { type ProgramMap, programTracks } from "../../player/tsProgram";
 import {
   decideRecovery,
   FINAL_FAILURE_TEXT,
@@ -14,7 +24,9 @@ import {
   progressAfterTimeUpdate,
   type RecoveryReason,
   type RunFlags,
+  STUCK_CHECK_MS,
   shouldStartDueRetry,
+  stuckVerdict,
   WATCHDOG_INTERVAL_MS,
   watchdogVerdict,
 } from "./recovery";
@@ -35,11 +47,36 @@ export interface RunDeps {
   loadHls(): Promise<HlsLibrary>;
   loadMpegts(): Promise<MpegtsLibrary>;
   log(...parts: unknown[]): void;
+  /**
+   * The platform's codec answers. Without them the run makes no codec decisions and leaves what a
+   * stream carries to the engine.
+   */
+  codecs?: PlatformCodecs;
+  /**
+   * Whether the address answers when asked in the mode that needs no CORS headers (an opaque
+   * answer). Without it a request that failed unread is taken for the network.
+   */
+  answersWithoutCors?(url: string): Promise<boolean>;
 }
 
 export interface RunView {
   setLoading(on: boolean): void;
-  setError(text: string): void;
+  /** `final`: playback is given up and only a new start (the retry button) can help. */
+  setError(text: string, final?: boolean): void;
+  /** A short notice over the picture (it plays without sound), or "" for none. */
+  setNotice?(text: string): void;
+}
+
+const NO_PIDS: ReadonlySet<number> = new Set();
+
+function bufferedAhead(media: PlayerMedia): number {
+  const ranges = media.buffered;
+  if (!ranges) return 0;
+  const position = media.currentTime;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= position + 0.1 && position <= ranges.end(i)) return ranges.end(i) - position;
+  }
+  return 0;
 }
 
 type PlayTarget = PlayerMedia | MpegtsEngine;
@@ -58,6 +95,13 @@ export class LiveRun {
   private lastInteraction = Number.NEGATIVE_INFINITY;
   private hls: HlsEngine | null = null;
   private mpegts: MpegtsEngine | null = null;
+  /** The current MPEG-TS engine's answers, as its tap saw them. */
+  private tap: StreamTap | null = null;
+  /** The address turned out to answer an HLS playlist: every start of the run uses HLS. */
+  private playsAsHls = false;
+  private bytesAtProgress = 0;
+  private lastFreeRestartAt = Number.NEGATIVE_INFINITY;
+  private stuckCheck: ReturnType<typeof setInterval> | null = null;
   /** A start still loading its library knows by its ticket when a newer one took over. */
   private readonly starts = latestOnly();
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
@@ -94,6 +138,7 @@ export class LiveRun {
     }
     this.start();
     this.watchdog = setInterval(() => this.tick(), WATCHDOG_INTERVAL_MS);
+    this.stuckCheck = setInterval(() => this.checkStuck(), STUCK_CHECK_MS);
   }
 
   /** Run end: nothing of this run acts any more, and the media element is left empty. */
@@ -102,6 +147,8 @@ export class LiveRun {
     this.starts.cancel();
     if (this.watchdog !== null) clearInterval(this.watchdog);
     this.watchdog = null;
+    if (this.stuckCheck !== null) clearInterval(this.stuckCheck);
+    this.stuckCheck = null;
     this.clearRetry();
     for (const timer of this.deferred) clearTimeout(timer);
     this.deferred.clear();
@@ -144,10 +191,12 @@ export class LiveRun {
     this.progressRunStart = 0;
     this.view.setError("");
     this.view.setLoading(true);
+    this.bytesAtProgress = 0;
 
-    let kind: ReturnType<typeof chooseEngine>;
+    let kind: EngineKind;
     try {
-      kind = chooseEngine(this.url, canPlayNativeHls(this.media));
+      const nativeHls = canPlayNativeHls(this.media);
+      kind = this.playsAsHls ? (nativeHls ? "native-hls" : "hls-library") : chooseEngine(this.url, nativeHls);
     } catch (error) {
       this.startFailed(error);
       return;
@@ -219,12 +268,18 @@ export class LiveRun {
     try {
       let engine: MpegtsEngine | null = null;
       const isCurrent = () => this.alive && engine !== null && this.mpegts === engine;
-      engine = library.create(this.url, (type, detail) => {
-        if (!isCurrent()) return;
-        this.deps.log("LUMIVO: falha de transmissão", type, describeFailure(detail));
-        this.afterNotification(isCurrent, "erro de transmissão");
-      });
+      const tap = this.streamTap(isCurrent);
+      engine = library.create(
+        this.url,
+        (type, detail) => {
+          if (!isCurrent() || tap.playlist) return;
+          this.deps.log("LUMIVO: falha de transmissão", type, describeFailure(detail));
+          this.afterDeferred(isCurrent, () => void this.engineFailed(isCurrent, tap));
+        },
+        tap,
+      );
       this.mpegts = engine;
+      this.tap = tap;
       engine.attachMediaElement(this.media);
       engine.load();
       this.switching = false;
@@ -236,11 +291,125 @@ export class LiveRun {
 
   /** Recovers once the engine's notification has returned, so an engine is never destroyed inside it. */
   private afterNotification(isCurrent: () => boolean, reason: RecoveryReason): void {
+    this.afterDeferred(isCurrent, () => this.recover(reason));
+  }
+
+  /** `action` once the current notification (or the tap's read) has returned, if still current. */
+  private afterDeferred(isCurrent: () => boolean, action: () => void): void {
     const timer = setTimeout(() => {
       this.deferred.delete(timer);
-      if (isCurrent()) this.recover(reason);
+      if (isCurrent()) action();
     }, 0);
     this.deferred.add(timer);
+  }
+
+  /** What the current MPEG-TS engine's answers tell, acted on out of the engine's own reads. */
+  private streamTap(isCurrent: () => boolean): StreamTap {
+    let first: ProgramMap | null = null;
+    let kept = "";
+    return new StreamTap({
+      hlsPlaylist: () => {
+        if (!isCurrent()) return;
+        this.afterDeferred(isCurrent, () => {
+          // Not a failure: the address is a playlist without its extension.
+          this.deps.log("LUMIVO: o endereço do canal responde uma lista HLS");
+          this.playsAsHls = true;
+          this.start();
+        });
+      },
+      program: (map, canStrip) => {
+        const codecs = this.deps.codecs;
+        if (!isCurrent() || !codecs) return NO_PIDS;
+        const plan = planProgram(programTracks(map), "mpegts", codecs);
+        if (first === null) {
+          first = map;
+          kept = plan.kept;
+          this.takeOutcome(isCurrent, plan.outcome, canStrip);
+        } else if (plan.kept !== kept) {
+          // A changed table that changes what plays: the engine cannot take new tracks in mid-stream.
+          kept = plan.kept;
+          this.afterDeferred(isCurrent, () => this.restartNow("tabela do programa mudou"));
+          return NO_PIDS;
+        }
+        return canStrip ? new Set(plan.drop) : NO_PIDS;
+      },
+    });
+  }
+
+  private takeOutcome(isCurrent: () => boolean, outcome: StreamOutcome, canStrip: boolean): void {
+    if (outcome.kind === "plays") return;
+    this.deps.log("LUMIVO: formato não suportado neste aparelho", outcome.kind, outcome.codec);
+    if (outcome.kind === "no-video") {
+      const text = noVideoText("canal", outcome.format);
+      this.afterDeferred(isCurrent, () => this.failFinal(text));
+    } else if (canStrip) {
+      const text = noAudioText(outcome.format);
+      this.afterDeferred(isCurrent, () => this.view.setNotice?.(text));
+    }
+  }
+
+  /**
+   * An engine failure: a refusal that cannot change ends the run at once; a request that got no
+   * readable answer is asked again without CORS to tell a browser block from the network.
+   */
+  private async engineFailed(isCurrent: () => boolean, tap: StreamTap): Promise<void> {
+    let refusal = classifyRefusal({ status: tap.status, unreadable: tap.unreadable });
+    if (!refusal && tap.status === null && tap.unreadable && this.deps.answersWithoutCors) {
+      this.switching = true;
+      let answers = false;
+      try {
+        answers = await this.deps.answersWithoutCors(this.url);
+      } catch {
+        // Taken for the network.
+      }
+      this.switching = false;
+      if (!isCurrent()) return;
+      refusal = classifyRefusal({ unreadable: true, answersWithoutCors: answers });
+    }
+    if (refusal) {
+      this.deps.log("LUMIVO: o servidor recusou o canal", refusal.kind, refusal.status ?? "");
+      this.failFinal(refusalText(refusal, "canal"));
+      return;
+    }
+    this.recover("erro de transmissão");
+  }
+
+  /** Gives up at once: nothing that trying again could mend. */
+  private failFinal(text: string): void {
+    if (!this.alive || this.failed) return;
+    this.clearRetry();
+    this.failed = true;
+    this.switching = true;
+    this.teardown();
+    this.switching = false;
+    this.resetMedia();
+    this.view.setLoading(false);
+    this.view.setError(text, true);
+  }
+
+  /** A fresh engine at once, without spending a restart: the stream itself is fine. */
+  private restartNow(reason: string): void {
+    if (!this.alive || this.failed || this.switching) return;
+    this.lastFreeRestartAt = this.deps.now();
+    this.deps.log("LUMIVO: reinício imediato do canal", reason);
+    this.start();
+  }
+
+  private checkStuck(): void {
+    const tap = this.tap;
+    if (!this.mpegts || !tap) return;
+    const verdict = stuckVerdict({
+      ...this.flags(),
+      paused: this.media.paused,
+      started: this.lastPosition >= 0,
+      now: this.deps.now(),
+      progressClock: this.progressClock,
+      bytesSinceProgress: tap.bytesIn - this.bytesAtProgress,
+      bufferedAhead: bufferedAhead(this.media),
+      lastFreeRestartAt: this.lastFreeRestartAt,
+    });
+    if (verdict === "restart") this.restartNow("vídeo parado com dados chegando");
+    else if (verdict === "recover") this.recover("vídeo parado com dados chegando");
   }
 
   /** Tear-down: every step on its own, so one that throws does not keep the others from running. */
@@ -249,6 +418,7 @@ export class LiveRun {
     const mpegts = this.mpegts;
     this.hls = null;
     this.mpegts = null;
+    this.tap = null;
     if (hls) this.step("destroy HLS", () => hls.destroy());
     if (mpegts) {
       this.step("pause MPEG-TS", () => mpegts.pause());
@@ -312,7 +482,7 @@ export class LiveRun {
       // Nothing may keep playing or loading behind the final message.
       this.resetMedia();
       this.view.setLoading(false);
-      this.view.setError(FINAL_FAILURE_TEXT);
+      this.view.setError(FINAL_FAILURE_TEXT, true);
       return;
     }
     this.retryTimer = setTimeout(() => {
@@ -359,6 +529,7 @@ export class LiveRun {
       if (!next) return;
       this.lastPosition = next.lastPosition;
       this.progressClock = next.progressClock;
+      this.bytesAtProgress = this.tap?.bytesIn ?? 0;
       this.progressRunStart = next.progressRunStart;
       this.attempts = next.attempts;
       this.view.setLoading(false);

@@ -4,6 +4,8 @@ import {
   progressAfterTimeUpdate,
   type RunFlags,
   retryDelayMs,
+  STUCK_LIMIT_MS,
+  stuckVerdict,
   watchdogVerdict,
 } from "./recovery";
 
@@ -75,5 +77,43 @@ describe("progressAfterTimeUpdate", () => {
     if (!first) return;
     expect(progressAfterTimeUpdate(first, 40, 31_000)?.attempts).toBe(2);
     expect(progressAfterTimeUpdate(first, 40, 31_001)?.attempts).toBe(0);
+  });
+});
+
+describe("a picture that stands still while data keep coming", () => {
+  const stuck = {
+    alive: true,
+    switching: false,
+    failed: false,
+    waitingForUser: false,
+    manualPause: false,
+    pageHidden: false,
+    retryPending: false,
+    attempts: 0,
+    paused: false,
+    started: true,
+    now: 100_000,
+    progressClock: 100_000 - STUCK_LIMIT_MS,
+    bytesSinceProgress: 64 * 1024,
+    bufferedAhead: 0,
+    lastFreeRestartAt: Number.NEGATIVE_INFINITY,
+  };
+
+  it.each<[string, Partial<typeof stuck>, ReturnType<typeof stuckVerdict>]>([
+    ["stuck with data coming", {}, "restart"],
+    ["the last free restart was 5 s ago", { lastFreeRestartAt: 95_000 }, "recover"],
+    ["the last free restart was 10 s ago", { lastFreeRestartAt: 90_000 }, "restart"],
+    ["still for less than a second", { progressClock: 100_000 - STUCK_LIMIT_MS + 1 }, null],
+    ["a trickle of data", { bytesSinceProgress: 4096 }, null],
+    ["data buffered ahead", { bufferedAhead: 2 }, null],
+    ["not started yet", { started: false }, null],
+    ["paused by the user", { paused: true }, null],
+    ["paused with Space", { manualPause: true }, null],
+    ["waiting for the user", { waitingForUser: true }, null],
+    ["the page hidden", { pageHidden: true }, null],
+    ["a retry pending", { retryPending: true }, null],
+    ["failed", { failed: true }, null],
+  ])("%s", (_case, change, verdict) => {
+    expect(stuckVerdict({ ...stuck, ...change })).toBe(verdict);
   });
 });

@@ -10,6 +10,19 @@ export const PROGRESS_RESET_MS = 30_000;
 export const USER_PAUSE_WINDOW_MS = 1500;
 export const POSITION_EPSILON_S = 0.1;
 
+/**
+ * A picture that stands still while the stream's data keep coming is a broken timeline (timestamps
+ * that jumped, a changed program): the engine is started afresh at once, without spending a
+ * restart, as long as the last such restart is not too recent.
+ */
+export const STUCK_CHECK_MS = 500;
+export const STUCK_LIMIT_MS = 1000;
+/** Enough data to rule out a slow network, which trickles; under it, the watchdog judges. */
+export const STUCK_MIN_BYTES = 16 * 1024;
+/** Data buffered ahead of the position means playback will go on by itself. */
+export const STUCK_AHEAD_S = 0.3;
+export const FREE_RESTART_GAP_MS = 10_000;
+
 export const FINAL_FAILURE_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
 
 export type RecoveryReason =
@@ -20,7 +33,8 @@ export type RecoveryReason =
   | "transmissão ao vivo encerrada"
   | "erro do elemento de vídeo"
   | "fim inesperado do canal"
-  | "15 segundos sem avanço do vídeo";
+  | "15 segundos sem avanço do vídeo"
+  | "vídeo parado com dados chegando";
 
 export interface RunFlags {
   alive: boolean;
@@ -110,4 +124,29 @@ export function progressAfterTimeUpdate(previous: Progress, position: number, no
 /** A pause is the user's when it follows Space (the marker) or a touch or key within 1.5 s. */
 export function isUserPause(manualPause: boolean, lastInteraction: number, now: number): boolean {
   return manualPause || now - lastInteraction < USER_PAUSE_WINDOW_MS;
+}
+
+export interface StuckInput extends RunFlags {
+  paused: boolean;
+  /** The position has moved at least once since the engine started. */
+  started: boolean;
+  now: number;
+  progressClock: number;
+  /** Bytes of the stream received since the position last moved. */
+  bytesSinceProgress: number;
+  /** Seconds buffered ahead of the position. */
+  bufferedAhead: number;
+  lastFreeRestartAt: number;
+}
+
+/**
+ * "restart": at once, without counting; "recover": the last free restart was too recent, so this
+ * one counts as any other; null: nothing stuck, or not ours to judge.
+ */
+export function stuckVerdict(run: StuckInput): "restart" | "recover" | null {
+  if (!run.alive || run.switching || run.failed || run.waitingForUser || run.manualPause) return null;
+  if (run.pageHidden || run.retryPending || run.paused || !run.started) return null;
+  if (run.now - run.progressClock < STUCK_LIMIT_MS) return null;
+  if (run.bytesSinceProgress < STUCK_MIN_BYTES || run.bufferedAhead > STUCK_AHEAD_S) return null;
+  return run.now - run.lastFreeRestartAt >= FREE_RESTART_GAP_MS ? "restart" : "recover";
 }

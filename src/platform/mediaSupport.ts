@@ -1,0 +1,57 @@
+// The platform's answers about media: which codecs Media Source Extensions and the media element
+// take, and whether an address answers at all when no CORS headers are needed.
+
+interface TypeSupport {
+  isTypeSupported?(type: string): boolean;
+}
+
+function mediaSources(): TypeSupport[] {
+  const scope = globalThis as { MediaSource?: TypeSupport; ManagedMediaSource?: TypeSupport };
+  return [scope.MediaSource, scope.ManagedMediaSource].filter((source): source is TypeSupport => !!source);
+}
+
+let probe: { canPlayType(type: string): string } | null = null;
+
+/** `MediaSource.isTypeSupported` and the media element's `canPlayType`, asked of this platform. */
+export const platformCodecs = {
+  mse(type: string): boolean {
+    return mediaSources().some((source) => {
+      try {
+        return source.isTypeSupported?.(type) === true;
+      } catch {
+        return false;
+      }
+    });
+  },
+  element(type: string): string {
+    try {
+      probe ??= globalThis.document?.createElement("video") ?? null;
+      return probe?.canPlayType(type) ?? "";
+    } catch {
+      return "";
+    }
+  },
+};
+
+/** How long the second question may take before the network is blamed. */
+export const NO_CORS_CHECK_MS = 5_000;
+
+/**
+ * Whether `url` answers when asked in the mode that needs no CORS headers. Such an answer is
+ * opaque (nothing of it can be read), but it comes only when the server answered: a request that
+ * failed before this one for want of the headers then fails for that reason, and one that fails
+ * this way as well failed on the network. The body is dropped at once: a live stream has no end.
+ */
+export async function answersWithoutCors(url: string, timeoutMs = NO_CORS_CHECK_MS): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    await fetch(url, { mode: "no-cors", cache: "no-store", credentials: "omit", signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}

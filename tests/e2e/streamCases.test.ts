@@ -1,0 +1,204 @@
+// Streams as providers send them, played by the live player in Chromium with the remote's keys:
+// what this browser cannot decode is named at once (or plays without sound, with a notice),
+// refusals are named without retries, an HLS playlist behind an extensionless link plays, and a
+// channel whose timestamps jump or whose program table changes keeps playing. The cases are the
+// committed fixtures served by the demo provider under /casos/.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildHarness } from "./player/buildHarness";
+import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
+import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+
+const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
+
+let browser: Browser;
+let streams: DemoStreams;
+let harnessPage: { url: string; close(): Promise<void> };
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-cases-e2e-"));
+  await buildHarness(path.join(workDir, "page"));
+  harnessPage = await servePage(path.join(workDir, "page"));
+  streams = await startDemoStreams();
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await streams?.close();
+  await harnessPage?.close();
+  if (workDir) await rm(workDir, { recursive: true, force: true });
+});
+
+const caseUrl = (where: string) => `${streams.provider.url}/casos/${where}`;
+
+interface Harness extends TrackedPage {
+  requests: string[];
+}
+
+/** The harness page with one channel card, chosen with the keys (Tab to it, then Enter). */
+async function playCase(nome: string, where: string): Promise<Harness & { url: string }> {
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  const url = caseUrl(where);
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.addInitScript((list) => {
+    (window as unknown as { __canais: unknown }).__canais = list;
+  }, [{ nome, categoria: "Casos", logo: "", url }]);
+  await page.goto(harnessPage.url);
+  await page.locator("[data-canal-card]").waitFor();
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press("Tab");
+    if (await page.evaluate((name) => document.activeElement?.textContent === name, nome)) break;
+  }
+  await page.keyboard.press("Enter");
+  return { ...tracked, requests, url };
+}
+
+/** How many requests went to the channel's own address (retries included). */
+const asked = (h: Harness & { url: string }) => h.requests.filter((request) => request === h.url).length;
+
+const lines = (h: TrackedPage, text: string) => h.consoleLines.filter((line) => line.includes(text));
+
+/** The picture is moving: decoded frames keep coming and the position advances. */
+async function pictureMoves(page: Page, timeout = 20_000) {
+  await page.waitForFunction(
+    () => {
+      const video = document.getElementById("player-canais") as HTMLVideoElement | null;
+      return !!video && video.currentTime > 1 && video.getVideoPlaybackQuality().totalVideoFrames > 10;
+    },
+    undefined,
+    { timeout, polling: 100 },
+  );
+}
+
+async function expectFinal(h: Harness, text: string) {
+  await h.page.getByRole("alert").filter({ hasText: text }).waitFor({ timeout: 15_000 });
+  const retry = h.page.getByRole("button", { name: "TENTAR NOVAMENTE" });
+  await retry.waitFor();
+  expect(await h.page.evaluate(() => document.activeElement?.textContent)).toBe("TENTAR NOVAMENTE");
+}
+
+describe("formats this browser cannot decode", () => {
+  it.each([
+    ["Caso MPEG-2", "live/mpeg2.ts", "Este canal usa vídeo MPEG-2, que este aparelho não reproduz."],
+    ["Caso HEVC", "live/hevc.ts", "Este canal usa vídeo HEVC/H.265, que este aparelho não reproduz."],
+  ])("%s: named at once, without a retry", async (nome, where, text) => {
+    const h = await playCase(nome, where);
+    await expectFinal(h, text);
+    expect(asked(h)).toBe(1);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+    expect(lines(h, "LUMIVO: formato não suportado neste aparelho").join("\n")).toMatch(/mpeg2video|hevc/);
+    await h.page.context().close();
+  });
+
+  it.each([
+    ["Caso AC-3", "live/ac3.ts", "Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som."],
+    ["Caso E-AC-3", "live/eac3.ts", "Áudio Dolby (E-AC-3) não suportado neste aparelho; reproduzindo sem som."],
+  ])("%s: the picture plays without sound, with the notice", async (nome, where, text) => {
+    const h = await playCase(nome, where);
+    await h.page.locator("[data-aviso-audio]").filter({ hasText: text }).waitFor({ timeout: 10_000 });
+    await pictureMoves(h.page);
+    // Played on past the first loop of the 4-second fixture, with no failure of any kind.
+    await h.page.waitForFunction(
+      () => (document.getElementById("player-canais") as HTMLVideoElement).currentTime > 6,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(asked(h)).toBe(1);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+    expect(lines(h, "LUMIVO: falha de transmissão")).toEqual([]);
+    expect(await h.page.getByRole("alert").count()).toBe(0);
+    await h.page.context().close();
+  }, 60_000);
+});
+
+describe("refused links", () => {
+  it.each([
+    ["Caso 403", "live/recusado", "O servidor recusou o acesso a este canal (403)."],
+    ["Caso 401", "live/sem-acesso", "O servidor recusou o acesso a este canal (401)."],
+    ["Caso 404", "live/ausente.ts", "O canal não foi encontrado no servidor (404)."],
+    // The answer is withheld for want of CORS headers; the same address answers an opaque request.
+    ["Caso sem CORS", "sem-cors/live/ac3.ts", "O servidor deste canal não permite reprodução no navegador."],
+  ])("%s: named after one request, without retries", async (nome, where, text) => {
+    const h = await playCase(nome, where);
+    await expectFinal(h, text);
+    expect(asked(h)).toBeLessThanOrEqual(2);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+    await h.page.context().close();
+  });
+
+  it("a connection dropped without an answer is the network's: retried, then the usual final text", async () => {
+    const h = await playCase("Caso queda", "live/queda");
+    await expectFinal(h, FINAL_TEXT);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toHaveLength(4);
+    await h.page.context().close();
+  }, 60_000);
+});
+
+describe("an HLS playlist behind a link without extension", () => {
+  it.each([
+    ["said by its content type", "live/hls"],
+    ["served as text, told by its first line", "live/hls-texto"],
+  ])("plays, %s", async (_how, where) => {
+    const h = await playCase("Caso HLS", where);
+    await pictureMoves(h.page);
+    expect(lines(h, "LUMIVO: o endereço do canal responde uma lista HLS")).toHaveLength(1);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+    await h.page.context().close();
+  }, 60_000);
+});
+
+/**
+ * Plays a channel for `seconds` and measures, from inside the page, the longest time the position
+ * stood still once it had started (every 50 ms).
+ */
+async function longestFreeze(h: Harness, seconds: number): Promise<{ longestMs: number; played: number }> {
+  await pictureMoves(h.page);
+  return h.page.evaluate(
+    (ms) =>
+      new Promise<{ longestMs: number; played: number }>((resolve) => {
+        const video = document.getElementById("player-canais") as HTMLVideoElement;
+        const from = video.currentTime;
+        let last = video.currentTime;
+        let since = performance.now();
+        let longestMs = 0;
+        const timer = setInterval(() => {
+          const now = performance.now();
+          if (Math.abs(video.currentTime - last) > 0.01) {
+            last = video.currentTime;
+            since = now;
+          } else {
+            longestMs = Math.max(longestMs, now - since);
+          }
+        }, 50);
+        setTimeout(() => {
+          clearInterval(timer);
+          resolve({ longestMs: Math.round(longestMs), played: video.currentTime - from });
+        }, ms);
+      }),
+    seconds * 1000,
+  );
+}
+
+describe("timelines that jump and tables that change", () => {
+  it.each([
+    // Back by 34 s at 4 s into every pass, ahead by 26 s at its end.
+    ["Caso Reinicio", "live/reset.ts"],
+    // Other PIDs and a new table version at 4 s into every pass.
+    ["Caso PMT", "live/pmt.ts"],
+  ])("%s keeps playing through four of them", async (nome, where) => {
+    const h = await playCase(nome, where);
+    const { longestMs, played } = await longestFreeze(h, 18);
+    console.log(`${nome}: longest freeze ${longestMs} ms over 18 s, ${played.toFixed(1)} s played`);
+    expect(played).toBeGreaterThan(12);
+    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+    expect(await h.page.getByRole("alert").count()).toBe(0);
+    await h.page.context().close();
+  }, 90_000);
+});
