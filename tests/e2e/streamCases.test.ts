@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHarness } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+import { signIn } from "./support/journeys";
+import { stackInfo } from "./support/stackInfo";
 
 const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o canal novamente.";
 
@@ -47,9 +49,12 @@ async function playCase(nome: string, where: string): Promise<Harness & { url: s
   const url = caseUrl(where);
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
-  await page.addInitScript((list) => {
-    (window as unknown as { __canais: unknown }).__canais = list;
-  }, [{ nome, categoria: "Casos", logo: "", url }]);
+  await page.addInitScript(
+    (list) => {
+      (window as unknown as { __canais: unknown }).__canais = list;
+    },
+    [{ nome, categoria: "Casos", logo: "", url }],
+  );
   await page.goto(harnessPage.url);
   await page.locator("[data-canal-card]").waitFor();
   for (let i = 0; i < 10; i++) {
@@ -99,23 +104,31 @@ describe("formats this browser cannot decode", () => {
 
   it.each([
     ["Caso AC-3", "live/ac3.ts", "Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som."],
-    ["Caso E-AC-3", "live/eac3.ts", "Áudio Dolby (E-AC-3) não suportado neste aparelho; reproduzindo sem som."],
-  ])("%s: the picture plays without sound, with the notice", async (nome, where, text) => {
-    const h = await playCase(nome, where);
-    await h.page.locator("[data-aviso-audio]").filter({ hasText: text }).waitFor({ timeout: 10_000 });
-    await pictureMoves(h.page);
-    // Played on past the first loop of the 4-second fixture, with no failure of any kind.
-    await h.page.waitForFunction(
-      () => (document.getElementById("player-canais") as HTMLVideoElement).currentTime > 6,
-      undefined,
-      { timeout: 20_000 },
-    );
-    expect(asked(h)).toBe(1);
-    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
-    expect(lines(h, "LUMIVO: falha de transmissão")).toEqual([]);
-    expect(await h.page.getByRole("alert").count()).toBe(0);
-    await h.page.context().close();
-  }, 60_000);
+    [
+      "Caso E-AC-3",
+      "live/eac3.ts",
+      "Áudio Dolby (E-AC-3) não suportado neste aparelho; reproduzindo sem som.",
+    ],
+  ])(
+    "%s: the picture plays without sound, with the notice",
+    async (nome, where, text) => {
+      const h = await playCase(nome, where);
+      await h.page.locator("[data-aviso-audio]").filter({ hasText: text }).waitFor({ timeout: 10_000 });
+      await pictureMoves(h.page);
+      // Played on past the first loop of the 4-second fixture, with no failure of any kind.
+      await h.page.waitForFunction(
+        () => (document.getElementById("player-canais") as HTMLVideoElement).currentTime > 6,
+        undefined,
+        { timeout: 20_000 },
+      );
+      expect(asked(h)).toBe(1);
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+      expect(lines(h, "LUMIVO: falha de transmissão")).toEqual([]);
+      expect(await h.page.getByRole("alert").count()).toBe(0);
+      await h.page.context().close();
+    },
+    60_000,
+  );
 });
 
 describe("refused links", () => {
@@ -145,13 +158,17 @@ describe("an HLS playlist behind a link without extension", () => {
   it.each([
     ["said by its content type", "live/hls"],
     ["served as text, told by its first line", "live/hls-texto"],
-  ])("plays, %s", async (_how, where) => {
-    const h = await playCase("Caso HLS", where);
-    await pictureMoves(h.page);
-    expect(lines(h, "LUMIVO: o endereço do canal responde uma lista HLS")).toHaveLength(1);
-    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
-    await h.page.context().close();
-  }, 60_000);
+  ])(
+    "plays, %s",
+    async (_how, where) => {
+      const h = await playCase("Caso HLS", where);
+      await pictureMoves(h.page);
+      expect(lines(h, "LUMIVO: o endereço do canal responde uma lista HLS")).toHaveLength(1);
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+      await h.page.context().close();
+    },
+    60_000,
+  );
 });
 
 /**
@@ -192,13 +209,146 @@ describe("timelines that jump and tables that change", () => {
     ["Caso Reinicio", "live/reset.ts"],
     // Other PIDs and a new table version at 4 s into every pass.
     ["Caso PMT", "live/pmt.ts"],
-  ])("%s keeps playing through four of them", async (nome, where) => {
-    const h = await playCase(nome, where);
-    const { longestMs, played } = await longestFreeze(h, 18);
-    console.log(`${nome}: longest freeze ${longestMs} ms over 18 s, ${played.toFixed(1)} s played`);
-    expect(played).toBeGreaterThan(12);
-    expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
-    expect(await h.page.getByRole("alert").count()).toBe(0);
-    await h.page.context().close();
-  }, 90_000);
+  ])(
+    "%s keeps playing through four of them",
+    async (nome, where) => {
+      const h = await playCase(nome, where);
+      const { longestMs, played } = await longestFreeze(h, 18);
+      console.log(`${nome}: longest freeze ${longestMs} ms over 18 s, ${played.toFixed(1)} s played`);
+      expect(played).toBeGreaterThan(12);
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+      expect(await h.page.getByRole("alert").count()).toBe(0);
+      await h.page.context().close();
+    },
+    90_000,
+  );
+});
+
+// In the app: the case playlist connected from MINHA PLAYLIST, TV AO VIVO driven by the keys, and
+// the final failure with the longest text in view at both window sizes and in fullscreen.
+const stackReady = (() => {
+  try {
+    return stackInfo().providerUrl !== "";
+  } catch {
+    return false;
+  }
+})();
+
+/** What has focus: its text (or label). */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (
+      el?.getAttribute("aria-label") ||
+      (el as HTMLInputElement | null)?.labels?.[0]?.textContent ||
+      el?.textContent ||
+      ""
+    ).trim();
+  });
+
+async function pressUntil(page: Page, key: string, wanted: RegExp): Promise<void> {
+  for (let step = 0; step < 16; step++) {
+    if (wanted.test(await focusedText(page))) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`${wanted} não alcançado com ${key}; foco em ${await focusedText(page)}`);
+}
+
+/**
+ * The error box and its button inside what can be seen of the player column (or of the screen, in
+ * fullscreen), and whether the button has focus. Empty when all is well.
+ */
+const errorBoxFaults = (page: Page, wantFocus: boolean) =>
+  page.evaluate((focus) => {
+    const faults: string[] = [];
+    const box = document.querySelector(".lv-player__erro");
+    const button = document.querySelector("[data-tentar-novamente]");
+    if (!box || !button) return ["caixa ou botão ausente"];
+    const screenArea = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    let area = screenArea;
+    const column = document.querySelector(".lv-cb__coluna--player");
+    if (!document.fullscreenElement && column) {
+      const c = column.getBoundingClientRect();
+      area = {
+        left: Math.max(0, c.left),
+        top: Math.max(0, c.top),
+        right: Math.min(innerWidth, c.left + column.clientWidth),
+        bottom: Math.min(innerHeight, c.top + column.clientHeight),
+      };
+    }
+    const inside = (el: Element, name: string) => {
+      const r = el.getBoundingClientRect();
+      if (
+        r.left < area.left - 0.5 ||
+        r.top < area.top - 0.5 ||
+        r.right > area.right + 0.5 ||
+        r.bottom > area.bottom + 0.5
+      )
+        faults.push(`${name} fora da área visível: ${JSON.stringify(r)} em ${JSON.stringify(area)}`);
+    };
+    inside(box, "caixa");
+    inside(button, "botão");
+    // The text whole inside its box, not cut by it.
+    for (const part of box.querySelectorAll("p")) {
+      if (part.scrollHeight > part.clientHeight + 1) faults.push("texto cortado");
+      const p = part.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      if (p.top < b.top - 0.5 || p.bottom > b.bottom + 0.5) faults.push("texto fora da caixa");
+    }
+    if (focus && document.activeElement !== button) faults.push("botão sem foco");
+    return faults;
+  }, wantFocus);
+
+describe.skipIf(!stackReady)("the final failure in view, in the app", () => {
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+  ])(
+    "at $width x $height, in the column and in fullscreen, with the focus on TENTAR NOVAMENTE",
+    async (size) => {
+      const { page, pageErrors } = await openPage(browser, size);
+      await signIn(page);
+      await pressUntil(page, "ArrowRight", /MINHA PLAYLIST/);
+      await page.keyboard.press("Enter");
+      await page.locator("h1", { hasText: "MINHA PLAYLIST" }).waitFor();
+      await pressUntil(page, "ArrowDown", /^URL M3U$/);
+      await page.keyboard.press("Enter");
+      await pressUntil(page, "ArrowDown", /Nome da lista/);
+      await page.keyboard.type("Casos");
+      await pressUntil(page, "ArrowDown", /URL M3U \/ Link da playlist/);
+      await page.keyboard.type(`${stackInfo().providerUrl}/casos/lista.m3u`);
+      await pressUntil(page, "ArrowDown", /CONECTAR/);
+      await page.keyboard.press("Enter");
+      await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+      await pressUntil(page, "ArrowDown", /^Casos/);
+      await page.keyboard.press("Enter");
+      await page.keyboard.press("ArrowRight");
+      await pressUntil(page, "ArrowDown", /Caso queda/);
+      await page.keyboard.press("Enter");
+
+      // The longest text there is: the final one after three restarts.
+      await page.getByRole("alert").filter({ hasText: FINAL_TEXT }).waitFor({ timeout: 30_000 });
+      await page.locator("[data-tentar-novamente]:focus").waitFor();
+      expect(await errorBoxFaults(page, true)).toEqual([]);
+
+      // Fullscreen from the video: the box is all there is over the frame.
+      await page.keyboard.press("ArrowUp");
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(() => document.fullscreenElement !== null);
+      expect(await errorBoxFaults(page, false)).toEqual([]);
+
+      // A channel that fails while in fullscreen: its button takes focus there.
+      await page.keyboard.press("PageUp");
+      await page
+        .getByRole("alert")
+        .filter({ hasText: "não permite reprodução no navegador" })
+        .waitFor({ timeout: 15_000 });
+      await page.locator("[data-tentar-novamente]:focus").waitFor();
+      expect(await page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+      expect(await errorBoxFaults(page, true)).toEqual([]);
+      expect(pageErrors).toEqual([]);
+      await page.context().close();
+    },
+    90_000,
+  );
 });

@@ -3,11 +3,13 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { describeFailure } from "../../core/maskCredentials";
 import {
   addWindowListener,
+  answersWithoutCors,
   fullscreenElement,
   isPageHidden,
   nextFrame,
   onFullscreenChange,
   onVisibilityChange,
+  platformCodecs,
 } from "../../platform";
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
@@ -22,7 +24,6 @@ import { nowAndNext } from "../guide/nowAndNext";
 import { LiveRun, MANUAL_PAUSE_KEY, type RunDeps } from "./liveRun";
 import { attachPlaybackReports } from "./playbackReports";
 import { MEDIA_ONLY_KEYS, type PlayerKeyAction, playerKeyAction, steppedVolume } from "./playerKeys";
-import { FINAL_FAILURE_TEXT } from "./recovery";
 import "./PlayerCanal.css";
 
 export { PLAYER_MEDIA_ID };
@@ -32,6 +33,8 @@ const CONTROLS_HIDE_MS = 3000;
 /** How long the channel banner and the volume indicator stay up. */
 export const BANNER_MS = 5000;
 export const VOLUME_INDICATOR_MS = 1500;
+/** How long the notice over a picture that plays without its sound stays up. */
+export const NOTICE_MS = 8000;
 export const RETRY_TEXT = "TENTAR NOVAMENTE";
 /** The second focus move after fullscreen ends, for platforms that restore focus late. */
 const REFOCUS_AFTER_FULLSCREEN_MS = 120;
@@ -101,6 +104,8 @@ export const liveRunDeps: RunDeps = {
   loadHls: loadHlsLibrary,
   loadMpegts: loadMpegtsLibrary,
   log: (...parts) => console.warn(...parts),
+  codecs: platformCodecs,
+  answersWithoutCors: (url) => answersWithoutCors(url),
 };
 
 function channelCards(scope: ParentNode): HTMLElement[] {
@@ -136,6 +141,9 @@ export function PlayerCanal({
 }: PlayerCanalProps) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
+  /** The error ends playback: only the retry button (or choosing the channel again) starts it anew. */
+  const [errorFinal, setErrorFinal] = useState(false);
+  const [notice, setNotice] = useState("");
   const [controlsVisible, setControlsVisible] = useState(true);
   const [fullscreen, setFullscreen] = useState(() => fullscreenElement() != null);
   const [restarts, setRestarts] = useState(0);
@@ -145,7 +153,7 @@ export function PlayerCanal({
   const retryRef = useRef<HTMLButtonElement>(null);
   const zapRef = useRef(onTrocarCanal);
   zapRef.current = onTrocarCanal;
-  const failedFinal = errorText === FINAL_FAILURE_TEXT;
+  const failedFinal = errorText !== "" && errorFinal;
   const videoRef = useRef<HTMLVideoElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
   const controlsTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -193,13 +201,22 @@ export function PlayerCanal({
     const onPlaying = () => {
       setLoading(false);
       setErrorText("");
+      setErrorFinal(false);
       showControls();
     };
     const onLoadStart = () => setLoading(true);
     media.addEventListener("playing", onPlaying);
     media.addEventListener("pause", showControls);
     media.addEventListener("loadstart", onLoadStart);
-    const run = new LiveRun(media, url, liveRunDeps, { setLoading, setError: setErrorText });
+    setNotice("");
+    const run = new LiveRun(media, url, liveRunDeps, {
+      setLoading,
+      setError: (text, final = false) => {
+        setErrorText(text);
+        setErrorFinal(final);
+      },
+      setNotice,
+    });
     run.begin();
     showControls();
     // A channel changed in fullscreen says what is on now.
@@ -220,13 +237,21 @@ export function PlayerCanal({
   }, [failedFinal]);
   useEffect(() => () => falhaRef.current?.(false), []);
 
-  // The retry takes focus when it appears, unless the user is typing somewhere.
+  // The retry takes focus when it appears, unless the user is typing somewhere; the column scrolls
+  // as little as it takes to show it.
   useEffect(() => {
     const button = retryRef.current;
     if (!failedFinal || !button) return;
     if (isTextField(button.ownerDocument.activeElement)) return;
-    button.focus({ preventScroll: true });
+    focusElement(button);
   }, [failedFinal]);
+
+  // The notice over a picture without sound goes after a while; the stream goes on as it is.
+  useEffect(() => {
+    if (notice === "") return;
+    const timer = setTimeout(() => setNotice(""), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   // Every volume change, by a key or otherwise, shows the level for a moment.
   const noteVolume = useCallback(
@@ -370,8 +395,9 @@ export function PlayerCanal({
 
   const retry = () => {
     setRestarts((count) => count + 1);
-    // The button goes with the error box: focus to the playing card, or the video without one.
-    const card = playingCard(scope(), url);
+    // The button goes with the error box: focus to the playing card, or the video without one or
+    // in fullscreen, where the picture is all there is.
+    const card = fullscreenElement() == null ? playingCard(scope(), url) : null;
     if (card) focusElement(card);
     else videoRef.current?.focus({ preventScroll: true });
   };
@@ -401,12 +427,40 @@ export function PlayerCanal({
           id={PLAYER_MEDIA_ID}
           tabIndex={0}
           {...mediaProps}
-          controls={!loading && controlsVisible}
+          controls={!loading && controlsVisible && !failedFinal}
         />
         {loading && !errorText ? (
           <div className="lv-player__carregando" role="status" data-player-carregando="">
             <span className="lv-player__anel" aria-hidden="true" />
             <span>Carregando canal...</span>
+          </div>
+        ) : null}
+        {notice && !errorText ? (
+          <div className="lv-player__aviso" role="status" data-aviso-audio="">
+            {notice}
+          </div>
+        ) : null}
+        {errorText ? (
+          // Over the picture, which has nothing to show then: in view in the column at every size,
+          // and in fullscreen, where the frame is all there is.
+          <div className={`lv-player__erro${failedFinal ? " lv-player__erro--final" : ""}`} role="alert">
+            <p className="lv-player__erro-texto">
+              <span aria-hidden="true">⚠️ </span>
+              {errorText}
+            </p>
+            <p className="lv-player__erro-nota">{ERROR_NOTE}</p>
+            {failedFinal ? (
+              <button
+                ref={retryRef}
+                type="button"
+                className="lv-btn lv-btn--primary lv-player__tentar"
+                data-tentar-novamente=""
+                onClick={retry}
+                onKeyDown={onRetryKey}
+              >
+                {RETRY_TEXT}
+              </button>
+            ) : null}
           </div>
         ) : null}
         {fullscreen ? <MarcaDaguaPlayer /> : null}
@@ -445,25 +499,6 @@ export function PlayerCanal({
       </div>
       <h2 className="lv-player__nome">{nome}</h2>
       <GuidePanel epg={epg} />
-      {errorText ? (
-        <div className="lv-player__erro" role="alert">
-          <span aria-hidden="true">⚠️</span>
-          <p className="lv-player__erro-texto">{errorText}</p>
-          <p className="lv-player__erro-nota">{ERROR_NOTE}</p>
-          {failedFinal ? (
-            <button
-              ref={retryRef}
-              type="button"
-              className="lv-btn lv-btn--primary lv-player__tentar"
-              data-tentar-novamente=""
-              onClick={retry}
-              onKeyDown={onRetryKey}
-            >
-              {RETRY_TEXT}
-            </button>
-          ) : null}
-        </div>
-      ) : null}
     </section>
   );
 }
