@@ -15,3 +15,10 @@ export function time(run: () => unknown): number {
   run();
   return performance.now() - start;
 }
+
+/** The sample below which `share` (0..1) of the samples lie, nearest rank. */
+export function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1));
+  return sorted[rank] as number;
+}

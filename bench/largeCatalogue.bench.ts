@@ -1,0 +1,303 @@
+// TV AO VIVO in the built app over the demo provider's large catalogue (100,000 live channels in
+// 500 categories), as a slow TV box would see it: Debian's Chromium with its CPU slowed 4x, no
+// HTTP cache, service workers blocked, each round in a new browser context.
+// - cold: ENTRAR on the sign-in screen, OK on TV AO VIVO as soon as the home menu shows, until the
+//   category column is painted; when the live list's last byte arrived; the longest main-thread
+//   task and the longest gap between frames from OK until the column is painted and the screen
+//   has settled;
+// - again within the same page (back to the home menu, TV AO VIVO again);
+// - after a reload of the page (the same context: whatever the device keeps, nothing in memory);
+// - search keystrokes over all 100,000 channels: the sports screen's all entry over a catalogue in
+//   which every category is a sport, from keydown to the frame after it (median, p95, max).
+// LUMIVO_BENCH_RUNS (3) rounds; LUMIVO_BENCH_CPU changes the slowdown.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { buildApp } from "../dev/buildApp";
+import { throwawayStackSettings } from "../dev/net";
+import { type StartedStack, startLocalStack } from "../dev/stack";
+import { launchBrowser } from "../tests/e2e/support/browser";
+import { CPU_SLOWDOWN, coldPage, mark, newContext } from "./support/coldPages";
+import { median, percentile } from "./support/stats";
+
+const RUNS = Number(process.env.LUMIVO_BENCH_RUNS ?? 3);
+/** The screen counts as settled once this long has passed without a long task after the column. */
+const SETTLE_MS = 1_000;
+/** A query typed and erased four times: 64 keystrokes. */
+const KEYS = Array.from({ length: 4 }, () => [..."canal 12", ...Array<string>(8).fill("Backspace")]).flat();
+const VIEWPORT = { width: 1920, height: 1080 };
+
+// Page text, not a function: the TypeScript runner adds helpers to functions that the page lacks.
+const PROBE = `(() => {
+  const marks = {};
+  window.__marks = marks;
+  const tasks = [];
+  window.__tasks = tasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+  let last = 0;
+  const gaps = [];
+  window.__gaps = gaps;
+  const frame = (t) => {
+    if (last) gaps.push([last, t - last]);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const shown = (element) => {
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  document.addEventListener("click", (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest("[data-signin-slot='entrar']")) marks.entrar = performance.now();
+    const card = target?.closest("[data-home-index]");
+    if (card && /TV AO VIVO|ESPORTES/.test(card.textContent)) {
+      marks.open = performance.now();
+      delete marks.cats;
+    }
+  }, true);
+  const check = () => {
+    if (marks.open === undefined || marks.cats !== undefined || marks.catsPending) return;
+    if (shown(document.querySelector("[data-categoria-card]"))) {
+      marks.catsPending = true;
+      requestAnimationFrame(() => { marks.cats = performance.now(); marks.catsPending = false; });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** What the probe saw since the last OK on a home card. */
+const FIGURES = `(() => {
+  const from = window.__marks.open ?? 0;
+  const longest = (list) => list.filter(([start]) => start >= from).reduce((max, [, length]) => Math.max(max, length), 0);
+  return {
+    open: from,
+    entrar: window.__marks.entrar ?? Number.NaN,
+    longestTaskMs: longest(window.__tasks),
+    longestGapMs: longest(window.__gaps),
+  };
+})()`;
+
+interface Open {
+  /** OK on the home card to the column painted. */
+  openMs: number;
+  /** ENTRAR to the column painted (cold rounds). */
+  fromEntrarMs: number;
+  /** The live list's last byte to the column painted; NaN when the list was not fetched. */
+  afterLastByteMs: number;
+  longestTaskMs: number;
+  longestGapMs: number;
+}
+
+/** The live list's request as the browser saw it: when its last byte came, on the page's clock. */
+function watchLiveList(page: Page): () => Promise<number> {
+  let lastByteWall = Number.NaN;
+  page.on("requestfinished", (request) => {
+    if (!request.url().includes("action=get_live_streams")) return;
+    const timing = request.timing();
+    lastByteWall = timing.startTime + timing.responseEnd;
+  });
+  return async () => {
+    if (Number.isNaN(lastByteWall)) return Number.NaN;
+    const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+    return lastByteWall - origin;
+  };
+}
+
+async function signIn(page: Page, stack: StartedStack): Promise<void> {
+  const { usuario, senha } = stack.credentials.providerClient;
+  await page.getByLabel("Usuário").fill(usuario);
+  await page.getByLabel("Senha", { exact: true }).fill(senha);
+  await page.getByRole("button", { name: /ENTRAR/ }).click();
+}
+
+/** OK on the home card named `card`, then waits for the column and for the screen to settle. */
+async function openScreen(page: Page, card: RegExp, liveList: () => Promise<number>): Promise<Open> {
+  const button = page.getByRole("button", { name: card });
+  await button.waitFor({ timeout: 60_000 });
+  await button.click();
+  const cats = await mark(page, "cats", 120_000);
+  // Settled: SETTLE_MS without a long task.
+  for (;;) {
+    await page.waitForTimeout(SETTLE_MS);
+    const lastEnd = (await page.evaluate(() => {
+      const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
+      const last = tasks[tasks.length - 1];
+      return last ? last[0] + last[1] : 0;
+    })) as number;
+    const now = (await page.evaluate(() => performance.now())) as number;
+    if (now - lastEnd >= SETTLE_MS) break;
+  }
+  const figures = (await page.evaluate(FIGURES)) as {
+    open: number;
+    entrar: number;
+    longestTaskMs: number;
+    longestGapMs: number;
+  };
+  const lastByte = await liveList();
+  return {
+    openMs: cats - figures.open,
+    fromEntrarMs: cats - figures.entrar,
+    afterLastByteMs: lastByte >= figures.open ? cats - lastByte : Number.NaN,
+    longestTaskMs: figures.longestTaskMs,
+    longestGapMs: figures.longestGapMs,
+  };
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.locator("#voltar-canais").click();
+  await page.locator("[data-home-index]").first().waitFor({ timeout: 30_000 });
+}
+
+interface Round {
+  cold: Open;
+  again: Open;
+  reloaded: Open;
+}
+
+async function round(browser: Browser, stack: StartedStack): Promise<Round> {
+  const context = await newContext(browser, VIEWPORT);
+  try {
+    const { page } = await coldPage(context, PROBE);
+    const liveList = watchLiveList(page);
+    await page.goto(stack.appUrl);
+    await signIn(page, stack);
+    const cold = await openScreen(page, /TV AO VIVO/, liveList);
+    await backHome(page);
+    const again = await openScreen(page, /TV AO VIVO/, liveList);
+    await page.reload();
+    await signIn(page, stack);
+    const reloaded = await openScreen(page, /TV AO VIVO/, liveList);
+    await page.close();
+    return { cold, again, reloaded };
+  } finally {
+    await context.close();
+  }
+}
+
+async function keystrokes(browser: Browser, stack: StartedStack, slowdown: number): Promise<number[]> {
+  const context = await newContext(browser, VIEWPORT);
+  try {
+    const { page } = await coldPage(context, PROBE, slowdown);
+    // Every category renamed to a sport, so the sports screen's all entry lists all 100,000.
+    await page.route(/action=get_live_categories/, async (route) => {
+      const answer = await route.fetch();
+      const list = (await answer.json()) as Array<{ category_name: string }>;
+      await route.fulfill({
+        response: answer,
+        json: list.map((category, n) => ({ ...category, category_name: `Esportes ${n + 1}` })),
+      });
+    });
+    await page.goto(stack.appUrl);
+    await signIn(page, stack);
+    await openScreen(page, /ESPORTES/, async () => Number.NaN);
+    await page.locator("[data-canal-card]").first().waitFor({ timeout: 60_000 });
+    await page.evaluate(`(() => {
+      window.__keySamples = [];
+      document.getElementById("busca-canais").addEventListener("keydown", () => {
+        const start = performance.now();
+        requestAnimationFrame(() => setTimeout(() => window.__keySamples.push(performance.now() - start), 0));
+      }, { capture: true });
+    })()`);
+    await page.focus("#busca-canais");
+    for (const key of KEYS) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(120);
+    }
+    await page.waitForFunction(
+      (count) => (window as unknown as { __keySamples: number[] }).__keySamples.length >= count,
+      KEYS.length,
+    );
+    return (await page.evaluate(
+      () => (window as unknown as { __keySamples: number[] }).__keySamples,
+    )) as number[];
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? "–" : `${value.toFixed(0)} ms`);
+const line = (title: string, values: number[]) =>
+  console.log(
+    `  ${title.padEnd(52)} median ${ms(median(values)).padStart(8)}  (runs: ${values.map(ms).join(", ")})`,
+  );
+
+function report(title: string, opens: Open[], withEntrar: boolean): void {
+  console.log(title);
+  if (withEntrar)
+    line(
+      "ENTRAR to the category column painted",
+      opens.map((o) => o.fromEntrarMs),
+    );
+  line(
+    "OK on TV AO VIVO to the category column painted",
+    opens.map((o) => o.openMs),
+  );
+  line(
+    "the live list's last byte to the column painted",
+    opens.map((o) => o.afterLastByteMs),
+  );
+  line(
+    "longest main-thread task from OK until settled",
+    opens.map((o) => o.longestTaskMs),
+  );
+  line(
+    "longest gap between frames from OK until settled",
+    opens.map((o) => o.longestGapMs),
+  );
+}
+
+export default async function largeCatalogueBench(): Promise<void> {
+  const workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-large-bench-"));
+  const settings = { ...(await throwawayStackSettings(workDir)), providerCatalogue: "large" as const };
+  const distDir = path.join(workDir, "dist");
+  await buildApp(settings, distDir);
+  const stack = await startLocalStack({ settings, distDir, log: () => {} });
+  const browser = await launchBrowser();
+  try {
+    if (!stack.credentials.providerClient.usuario) {
+      console.log("large catalogue: the local stack has no demo client; skipped");
+      return;
+    }
+    console.log(
+      `TV AO VIVO over 100.000 channels, CPU slowed ${CPU_SLOWDOWN}x, no HTTP cache, ${VIEWPORT.width}x${VIEWPORT.height} ` +
+        `(${RUNS} rounds, each in a new context, loopback)`,
+    );
+    const rounds: Round[] = [];
+    for (let i = 0; i < RUNS; i++) rounds.push(await round(browser, stack));
+    report(
+      "cold (nothing on the device):",
+      rounds.map((r) => r.cold),
+      true,
+    );
+    report(
+      "again in the same page:",
+      rounds.map((r) => r.again),
+      false,
+    );
+    report(
+      "after a reload of the page (what the device keeps):",
+      rounds.map((r) => r.reloaded),
+      false,
+    );
+
+    for (const slowdown of [1, CPU_SLOWDOWN]) {
+      const samples = await keystrokes(browser, stack, slowdown);
+      console.log(
+        `search keystroke over all 100.000 channels → list repainted, CPU ${slowdown}x, ${samples.length} keys: ` +
+          `median ${median(samples).toFixed(1)} ms, p95 ${percentile(samples, 0.95).toFixed(1)} ms, ` +
+          `max ${Math.max(...samples).toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
