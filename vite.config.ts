@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appEnvFor } from "./dev/buildApp.ts";
 import { readLocalSettings } from "./dev/settings.ts";
+import { prerenderFirstScreen } from "./vite.prerender.ts";
 
 const REQUIRED = ["VITE_BACKEND_URL", "VITE_BACKEND_PUBLIC_KEY", "VITE_PIN_ADULTO"] as const;
 
@@ -42,6 +43,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      prerenderFirstScreen(),
       VitePWA({
         strategies: "generateSW",
         registerType: "autoUpdate",

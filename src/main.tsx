@@ -1,9 +1,9 @@
 import { registerSW } from "virtual:pwa-register";
-import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
-import { AppRoot, preloadHomeMenu } from "./app/AppRoot";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { preloadHomeMenu } from "./app/AppRoot";
+import { appTree } from "./app/appTree";
 import { preloadForAutoSignIn } from "./app/startPreload";
-import { initDeviceStore } from "./platform";
+import { initDeviceStore, takeEarlyInput } from "./platform";
 import "./styles/theme.css";
 
 const BROWSER_TEST_MODE = "browser-test";
@@ -14,13 +14,7 @@ const BROWSER_TEST_MODE = "browser-test";
  * with the start-up. The registration itself still waits for the page's load. A new build takes
  * over by itself.
  */
-function ServiceWorkerRegistration() {
-  useEffect(() => {
-    const timer = setTimeout(() => registerSW(), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return null;
-}
+const registerServiceWorker = () => void registerSW();
 
 // The device store's mirror must be loaded before any screen reads a record.
 async function start(): Promise<void> {
@@ -30,12 +24,14 @@ async function start(): Promise<void> {
   preloadForAutoSignIn(preloadHomeMenu);
   const root = document.getElementById("root");
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot />
-      <ServiceWorkerRegistration />
-    </StrictMode>,
-  );
+  // The build puts the sign-in screen's markup in the page (the dev server does not): the app takes
+  // it over as it stands, with whatever the user typed and an ENTRAR pressed meanwhile.
+  if (root.firstElementChild) {
+    const early = takeEarlyInput();
+    hydrateRoot(root, appTree({ earlySubmit: early.submit }, registerServiceWorker));
+  } else {
+    createRoot(root).render(appTree({}, registerServiceWorker));
+  }
 }
 
 void start();

@@ -212,11 +212,15 @@ function usePreloadHomeMenu(): void {
   }, []);
 }
 
-/** Every screen, loaded on first use or not, inside its own error boundary. */
+/**
+ * Every screen, loaded on first use or not, inside its own error boundary. The sign-in screen is in
+ * the entry and has no Suspense boundary: the page hydrates it from the build's markup, and without
+ * one it hydrates in the same pass as AppRoot, before any effect of AppRoot can change its state.
+ */
 function Screen({ route, voltar, children }: { route: Route; voltar: () => void; children: ReactNode }) {
   return (
     <ScreenBoundary key={route} voltar={voltar}>
-      <Suspense fallback={<LoadingScreen />}>{children}</Suspense>
+      {route === "signIn" ? children : <Suspense fallback={<LoadingScreen />}>{children}</Suspense>}
     </ScreenBoundary>
   );
 }
@@ -226,9 +230,11 @@ export interface AppRootProps {
   initialState?: AppState;
   /** Handed the store once it exists (tests). */
   onStore?: (store: AppStore) => void;
+  /** ENTRAR was pressed on the sign-in form the page showed before the app was ready. */
+  earlySubmit?: boolean;
 }
 
-export function AppRoot({ initialState = initialAppState, onStore }: AppRootProps = {}) {
+export function AppRoot({ initialState = initialAppState, onStore, earlySubmit = false }: AppRootProps = {}) {
   const [state, setState] = useState(initialState);
   // The store's own copy is patched synchronously, so flows reading store.get() after an await
   // always see the latest state, even before React renders it.
@@ -241,7 +247,7 @@ export function AppRoot({ initialState = initialAppState, onStore }: AppRootProp
   useGetPhpProbe(store, state); // 3
   useReturnHome(store); // 4
   useBackButton(store); // 5
-  useAutoSignIn(store); // 6
+  useAutoSignIn(store, earlySubmit); // 6
   useUserM3uRestore(store, state); // 7
   useSavedProviderAccessRestore(store); // 8
   usePreloadHomeMenu();

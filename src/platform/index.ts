@@ -24,6 +24,7 @@ export {
   type StoreBackend,
 } from "./deviceStore";
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
+export { EARLY_INPUT_SCRIPT, recordEarlyInput, takeEarlyInput } from "./earlyInput";
 export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
 export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs } from "./mediaSupport";

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useRef } from "react";
+import { type KeyboardEvent, useLayoutEffect, useRef } from "react";
 import { arrowDirection, isOkKey } from "../../remote/keys";
 import { BrandHeader } from "../../shared/BrandHeader";
 import { LogoLumivo } from "../../shared/LogoLumivo";
@@ -56,9 +56,23 @@ export function SignInScreen({ store, state }: { store: AppStore; state: AppStat
     else refs.current.delete(slot);
   };
 
-  useEffect(() => {
-    refs.current.get("usuario")?.focus({ preventScroll: true });
-  }, []);
+  // The page may have shown this form before the app's script ran (the build writes it into
+  // index.html): what was typed and ticked there is in the fields, not yet in the state. Taken over
+  // before the first paint, so no character is lost and the caret stays where it was.
+  useLayoutEffect(() => {
+    const field = (slot: Slot) => refs.current.get(slot) as HTMLInputElement | undefined;
+    const userField = field("usuario")?.value ?? "";
+    const passwordField = field("senha")?.value ?? "";
+    const rememberAccess = field("lembrar")?.checked ?? false;
+    const now = store.get();
+    if (
+      userField !== now.userField ||
+      passwordField !== now.passwordField ||
+      rememberAccess !== now.rememberAccess
+    ) {
+      store.update({ userField, passwordField, rememberAccess });
+    }
+  }, [store]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const slot = (event.target as HTMLElement).dataset.signinSlot as Slot | undefined;
@@ -111,6 +125,8 @@ export function SignInScreen({ store, state }: { store: AppStore; state: AppStat
         <input
           ref={bind("usuario")}
           data-signin-slot="usuario"
+          // biome-ignore lint/a11y/noAutofocus: a TV screen needs a focused field for the remote; in the built page the markup itself focuses it
+          autoFocus
           className="lv-input"
           type="text"
           placeholder="Usuário"

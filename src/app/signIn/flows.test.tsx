@@ -1,5 +1,7 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { hydrateRoot } from "react-dom/client";
+import { renderToString } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../backend/connection", async () => (await import("../../testing/platformFakes")).connectionMock);
@@ -11,8 +13,8 @@ import { resetDeviceInfoForTests } from "../../backend/deviceInfo";
 import { clearSourceCaches } from "../../sources/sourceCaches";
 import { deferred, fakes, resetFakes } from "../../testing/platformFakes";
 import { createAppStore, initialAppState } from "../appState";
-import { AUTO_SIGN_IN_STATUS, autoSignIn, retryDelayMs, sair, trocarUsuario } from "./flows";
-import { CLIENT_ANSWER, renderView } from "./testkit";
+import { AUTO_SIGN_IN_STATUS, autoSignIn, retryDelayMs, sair, startSignIn, trocarUsuario } from "./flows";
+import { CLIENT_ANSWER, createObservedStore, renderView, View } from "./testkit";
 
 const REMEMBERED = "lumivo-player-acesso";
 const SAVED_PROVIDER = "lumivo-player-playlist";
@@ -426,6 +428,62 @@ const SIGNED_IN = {
   accessSaved: true,
   probeResult: { url: "http://x/get.php", dados: null },
 };
+
+describe("the sign-in form shown before the app was ready", () => {
+  it("takes over what was typed and ticked there, in the same fields, the caret where it was", async () => {
+    const observed = createObservedStore();
+    const container = document.createElement("div");
+    container.innerHTML = renderToString(<View view="signIn" observed={observed} />);
+    document.body.append(container);
+    const field = (slot: string) =>
+      container.querySelector(`[data-signin-slot="${slot}"]`) as HTMLInputElement;
+    const [user, password, box] = [field("usuario"), field("senha"), field("lembrar")];
+    user.value = "joao";
+    password.value = "s3nh4";
+    box.checked = true;
+    password.focus();
+    password.setSelectionRange(2, 2);
+
+    const root = await act(async () => hydrateRoot(container, <View view="signIn" observed={observed} />));
+    try {
+      expect(observed.store.get()).toMatchObject({
+        userField: "joao",
+        passwordField: "s3nh4",
+        rememberAccess: true,
+      });
+      expect([field("usuario"), field("senha"), field("lembrar")]).toEqual([user, password, box]);
+      expect([document.activeElement, password.selectionStart]).toEqual([password, 2]);
+      // A render of the state's own (the eye) writes the same text back.
+      await act(async () => observed.store.update({ showPassword: true }));
+      expect([user.value, password.value, box.checked]).toEqual(["joao", "s3nh4", true]);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
+  });
+
+  it.each([
+    ["typed, ENTRAR pressed, nothing remembered", "maria", true, false, ["maria"]],
+    ["typed, ENTRAR pressed, access remembered: what was typed", "maria", true, true, ["maria"]],
+    ["typed, no ENTRAR, access remembered: the user took over", "maria", false, true, []],
+    ["nothing typed, ENTRAR pressed, access remembered: one automatic sign-in", "", true, true, ["joao"]],
+    ["nothing typed, no ENTRAR, access remembered", "", false, true, ["joao"]],
+    ["nothing typed, no ENTRAR, nothing remembered", "", false, false, []],
+  ])("%s", async (_case, typed, earlySubmit, remembered, signIns) => {
+    if (remembered) fakes.store.items.set(REMEMBERED, JSON.stringify({ usuario: "joao", senha: "s3nh4" }));
+    const store = createAppStore({ ...initialAppState, userField: typed, passwordField: typed && "senha-m" });
+    await startSignIn(store, earlySubmit);
+    expect(clientLogins().map((call) => call.params?.usuario)).toEqual(signIns);
+    expect(store.get().signedIn).toBe(signIns.length > 0);
+    if (typed) expect(store.get().userField).toBe(typed);
+  });
+
+  it("answers ENTRAR on the empty form with nothing remembered as pressing it later would", async () => {
+    await startSignIn(createAppStore(), true);
+    expect(clientLogins()).toEqual([]);
+    expect(fakes.showAlert).toHaveBeenCalledWith("Informe o usuário e a senha.");
+  });
+});
 
 describe("sair and trocarUsuario", () => {
   it.each([

@@ -204,6 +204,27 @@ export async function autoSignIn(store: AppStore, options: AutoSignInOptions = {
   }
 }
 
+/**
+ * The sign-in at start. The sign-in form can be on screen before the app is ready (the build writes
+ * it into the page), and the fields already hold text only when the user typed there: that is the
+ * user taking over, as typing during the automatic sign-in is, so it does not run and an ENTRAR
+ * pressed meanwhile signs in with what was typed. With nothing typed, that ENTRAR is answered by
+ * the automatic sign-in when access is remembered (a second sign-in would count a second
+ * connection), and by the sign-in of the empty form otherwise, as pressing it later would be.
+ */
+export async function startSignIn(store: AppStore, earlySubmit = false): Promise<void> {
+  const { userField, passwordField } = store.get();
+  if (userField !== "" || passwordField !== "") {
+    if (earlySubmit) await submitSignIn(store);
+    return;
+  }
+  if (earlySubmit && deviceStore.getItem(REMEMBERED_ACCESS_KEY) === null) {
+    await submitSignIn(store);
+    return;
+  }
+  await autoSignIn(store);
+}
+
 /** Ends the monitored session: "encerrar" is waited for, then the presence exit goes out. */
 async function leaveSession(store: AppStore): Promise<void> {
   const token = store.get().presenceToken;

@@ -7,7 +7,7 @@ import { presenceHeartbeat } from "../../backend/presence";
 import { errorText } from "../../core/errors";
 import { addWindowListener, reloadPage } from "../../platform";
 import type { AppStore } from "../appState";
-import { autoSignIn } from "./flows";
+import { startSignIn } from "./flows";
 
 /** A recovery session opens the recovery screen; a sign-out closes it and the panel. */
 export function subscribeAuthReports(store: AppStore): () => void {
@@ -62,13 +62,16 @@ export function useHeartbeats(token: string | null): void {
   useEffect(() => startHeartbeats(token), [token]);
 }
 
-/** Once per AppRoot; the ref keeps a development double mount from signing in twice. */
-export function useAutoSignIn(store: AppStore): void {
+/**
+ * Once per AppRoot; the ref keeps a development double mount from signing in twice. `earlySubmit`:
+ * ENTRAR was pressed on the form the page showed before the app was ready.
+ */
+export function useAutoSignIn(store: AppStore, earlySubmit = false): void {
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     // The retries stop by themselves once the user signs in or edits the fields.
-    void autoSignIn(store);
-  }, [store]);
+    void startSignIn(store, earlySubmit);
+  }, [store, earlySubmit]);
 }

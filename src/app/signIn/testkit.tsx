@@ -19,8 +19,8 @@ export function createObservedStore(initial: Partial<AppState> = {}) {
 
 type Observed = ReturnType<typeof createObservedStore>;
 
-function View({ view, observed }: { view: "signIn" | "recovery"; observed: Observed }) {
-  const state = useSyncExternalStore(observed.subscribe, observed.store.get);
+export function View({ view, observed }: { view: "signIn" | "recovery"; observed: Observed }) {
+  const state = useSyncExternalStore(observed.subscribe, observed.store.get, observed.store.get);
   return view === "signIn" ? (
     <SignInScreen store={observed.store} state={state} />
   ) : (
