@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
+import { appTookOverForm } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const HOME = "[data-home-index]";
@@ -104,11 +105,7 @@ describe("the sign-in form before the app's script", () => {
     await expect(ownedByApp(page, field("senha"))).resolves.toBe(false);
 
     release();
-    await page.waitForFunction(
-      (selector) =>
-        Object.keys(document.querySelector(selector) ?? {}).some((key) => key.startsWith("__reactProps")),
-      field("senha"),
-    );
+    await appTookOverForm(page);
     await expect(fieldsKept(page)).resolves.toBe(true);
     const caret = await page.$eval(field("senha"), (input) => {
       const { value, selectionStart, selectionEnd } = input as HTMLInputElement;

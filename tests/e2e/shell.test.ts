@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { androidPage, pressBack, signInClient } from "./support/journeys";
+import { androidPage, appTookOverForm, pressBack, signInClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const SCREENS = {
@@ -186,6 +186,7 @@ describe("page shell", () => {
     });
     await page.goto(stackInfo().appUrl);
     await page.locator("#root input[type=password]").waitFor();
+    await appTookOverForm(page);
     const key = await page.evaluate(
       () =>
         new Promise<{ extractable: boolean; algorithm: string } | null>((resolve, reject) => {

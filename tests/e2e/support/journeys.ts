@@ -2,6 +2,17 @@ import type { Browser, Page } from "playwright-core";
 import { openPage, type TrackedPage } from "./browser";
 import { stackInfo } from "./stackInfo";
 
+/**
+ * Waits until the app's script has taken the sign-in form over: the built page shows the form before
+ * the script has run, so a form on screen no longer means the app has started.
+ */
+export async function appTookOverForm(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const field = document.querySelector('#root [data-signin-slot="usuario"]');
+    return field !== null && Object.keys(field).some((key) => key.startsWith("__reactProps"));
+  });
+}
+
 export async function fillSignIn(page: Page, user: string, password: string): Promise<void> {
   await page.getByLabel("Usuário").fill(user);
   await page.getByLabel("Senha", { exact: true }).fill(password);
