@@ -178,6 +178,19 @@ describe("loading", () => {
     ]);
   });
 
+  it("keeps a playlist movie's request headers for the native player", async () => {
+    const headers = { "User-Agent": "VLC/3.0" };
+    sources.loadM3uPlaylist.mockResolvedValue([
+      { nome: "a", categoria: "Drama", logo: "", url: "http://l.test/a.mp4", headers },
+      { nome: "b", categoria: "Drama", logo: "", url: "http://l.test/b.mp4" },
+    ]);
+    const { movies } = await loadMovieCatalogue(PLAYLIST, new AbortController().signal);
+    expect(movies).toStrictEqual([
+      { nome: "a", categoria: "Drama", capa: "", url: "http://l.test/a.mp4", headers },
+      { nome: "b", categoria: "Drama", capa: "", url: "http://l.test/b.mp4" },
+    ]);
+  });
+
   it.each([
     [
       "provider: one text whatever the cause",

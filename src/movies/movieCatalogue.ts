@@ -88,12 +88,16 @@ export function mapProviderCategories(categories: readonly unknown[]): CategoryR
 }
 
 export function mapPlaylistMovies(entries: readonly PlaylistEntry[]): MovieEntry[] {
-  return entries.map((entry) => ({
-    nome: entry.nome,
-    categoria: entry.categoria,
-    capa: entry.logo,
-    url: entry.url,
-  }));
+  return entries.map((entry) => {
+    const movie: MovieEntry = {
+      nome: entry.nome,
+      categoria: entry.categoria,
+      capa: entry.logo,
+      url: entry.url,
+    };
+    if (entry.headers !== undefined) movie.headers = entry.headers;
+    return movie;
+  });
 }
 
 /** One record per distinct category, in order of first appearance; id and name are the name. */

@@ -1,5 +1,6 @@
 // What the movie catalogue hands to the movie detail dialog, and the movie record itself. The
 // players' inputs are in src/player/vod/types.ts.
+import type { RequestHeaders } from "../types";
 
 /** One movie of the catalogue. */
 export interface MovieEntry {
@@ -12,6 +13,8 @@ export interface MovieEntry {
   capa: string;
   /** Stream URL; also names the title's watch-progress keys. */
   url: string;
+  /** Playlist movies: the request headers of the link (see PlaylistEntry), when it has any. */
+  headers?: RequestHeaders;
 }
 
 export interface DetalheFilmeProps {

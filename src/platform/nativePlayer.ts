@@ -9,6 +9,11 @@ export interface AbrirArgs {
   titulo: string;
   /** Seconds to start at; 0 for the beginning. */
   posicao: number;
+  /**
+   * Request headers the playlist asks for on the stream ("User-Agent", "Referer", "Origin"), only
+   * when it asks for any; a shell that knows no such field plays without them.
+   */
+  cabecalhos?: Record<string, string>;
 }
 
 export function nativePlayerAvailable(): boolean {

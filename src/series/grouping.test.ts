@@ -69,6 +69,15 @@ describe("groupSeries", () => {
     });
   });
 
+  it("keeps an episode's request headers for the native player", () => {
+    const headers = { Referer: "http://site.example/" };
+    const [serie] = groupSeries({
+      kind: "playlist",
+      items: [{ ...entry("A S01E01"), headers }, entry("A S01E02")],
+    });
+    expect(serie?.temporadas.get(1)?.map((e) => e.headers)).toEqual([headers, undefined]);
+  });
+
   it("keeps the first logo of a series as its cover", () => {
     const [serie] = groupSeries({
       kind: "playlist",

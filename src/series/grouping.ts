@@ -117,14 +117,16 @@ export function groupSeries(source: SeriesSource): SeriesEntry[] {
       serie = { nome: name.serie, categoria: item.categoria, capa: item.logo, temporadas: new Map() };
       byKey.set(key, serie);
     }
-    appendEpisode(serie, {
+    const episode: EpisodeEntry = {
       nome: item.nome,
       categoria: item.categoria,
       capa: item.logo,
       url: item.url,
       temporada: name.temporada,
       episodio: name.episodio,
-    });
+    };
+    if (item.headers !== undefined) episode.headers = item.headers;
+    appendEpisode(serie, episode);
   }
   return [...byKey.values()];
 }

@@ -1,5 +1,6 @@
 // Records of the series screen: a series as the catalogue shows it, one playable episode, and the
 // identity text that marks a series card and keys its favourite.
+import type { RequestHeaders } from "../types";
 
 /** One playable episode, from a playlist entry or from the provider's series details. */
 export interface EpisodeEntry {
@@ -12,6 +13,8 @@ export interface EpisodeEntry {
   seriesId?: number;
   temporada: number;
   episodio: number;
+  /** Playlist episodes: the request headers of the link (see PlaylistEntry), when it has any. */
+  headers?: RequestHeaders;
 }
 
 /** Season number to that season's episodes, in playlist (or provider) order. */

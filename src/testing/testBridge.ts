@@ -11,7 +11,8 @@
 //   backListeners how many Back registrations are live.
 //
 // The native movie player: `lumivoFilmes: {}` registers a fake `LumivoFilmes` (unless `plugins`
-// names one). Every `abrir` call is recorded in `lumivoFilmes.calls`. It answers with
+// names one). Every `abrir` call is recorded in `lumivoFilmes.calls`, with all its fields (the
+// optional `cabecalhos` of a playlist title among them). It answers with
 // `lumivoFilmes.answer` when the test has set one (it stays set for later calls), or
 // fails with `lumivoFilmes.failure` (a message); otherwise the call stays open, as while the native
 // player shows, until the test calls `lumivoFilmes.respond(result)` or `lumivoFilmes.fail(message)`.

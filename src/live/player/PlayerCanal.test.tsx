@@ -328,6 +328,44 @@ describe("a channel given up, started again", () => {
   });
 });
 
+describe("a channel whose playlist asks for request headers", () => {
+  const headers = { "User-Agent": "VLC/3.0", Origin: "http://site.example" };
+  const notes = () =>
+    vi
+      .mocked(console.warn)
+      .mock.calls.map((call) => call.join(" "))
+      .filter((line) => line.includes("cabeçalhos"));
+
+  it("notes once per channel, by the headers' names, across recoveries and a fresh start", async () => {
+    vi.useFakeTimers();
+    const withHeaders = (index: number) => ({ ...(CANAIS[index] as LiveChannel), headers });
+    const { video, rerender } = renderPlayer({ tokenPresenca: "tok-1" }, withHeaders(1));
+    expect(video.getAttribute("src")).toBe(CANAIS[1]?.url);
+    for (let failure = 0; failure < 4; failure++) {
+      await act(async () => {
+        fireEvent(video, new Event("ended"));
+        await vi.advanceTimersByTimeAsync(5000);
+      });
+    }
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: RETRY_TEXT })));
+    expect(notes()).toHaveLength(1);
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={withHeaders(2)} epg={NO_GUIDE} tokenPresenca="tok-1" />
+      </>,
+    );
+    fireEvent(video, new Event("error"));
+    expect(notes()).toEqual([
+      "LUMIVO: a lista pede os cabeçalhos User-Agent, Origin para este endereço; o navegador não permite enviá-los e a reprodução segue sem eles.",
+      "LUMIVO: a lista pede os cabeçalhos User-Agent, Origin para este endereço; o navegador não permite enviá-los e a reprodução segue sem eles.",
+    ]);
+    // Neither the log nor monitoring carries a header's value.
+    const sent = JSON.stringify([vi.mocked(console.warn).mock.calls, vi.mocked(reportEvent).mock.calls]);
+    expect(sent).not.toMatch(/VLC|site\.example/);
+  });
+});
+
 describe("fullscreen banner and channel keys", () => {
   const GUIDE: EpgState = {
     status: "answer",

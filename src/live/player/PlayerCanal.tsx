@@ -14,6 +14,7 @@ import {
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { mediaElementProps } from "../../player/media";
+import { headerNames, unsentHeadersNote } from "../../player/requestHeaders";
 import { focusElement, isTextField } from "../../remote/focus";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
@@ -187,6 +188,13 @@ export function PlayerCanal({
     },
     [],
   );
+
+  // Once per channel, not at every recovery: the page cannot send the headers its playlist asks for.
+  const asked = headerNames(canal.headers);
+  useEffect(() => {
+    const note = unsentHeadersNote(asked);
+    if (note !== null && url !== "") liveRunDeps.log(note);
+  }, [url, asked]);
 
   // One run per channel url; the media element itself stays, and with it volume and mute.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts, reinicio) starts a fresh run

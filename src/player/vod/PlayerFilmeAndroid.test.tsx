@@ -92,6 +92,19 @@ describe("PlayerFilmeAndroid", () => {
     expect(voltar).toHaveBeenCalledTimes(1);
   });
 
+  it("hands the native player the headers the playlist asks for, as an extra field", async () => {
+    actAs("android", true);
+    const headers = { "User-Agent": "VLC/3.0", Referer: "http://site.example/" };
+    render(<PlayerFilmeAndroid filme={{ ...FILME, headers }} voltar={() => {}} />);
+    expect(calls).toEqual([
+      {
+        plugin: "LumivoFilmes",
+        method: "abrir",
+        args: { url: FILME.url, titulo: "Noite Clara", posicao: 0, cabecalhos: headers },
+      },
+    ]);
+  });
+
   it("a result without a start stores nothing and still returns", async () => {
     actAs("android", true);
     const voltar = vi.fn();

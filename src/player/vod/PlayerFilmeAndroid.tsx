@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { failureMessage } from "../../core/errors";
-import { abrirPlayerNativo, addWindowListener, isAndroid, nativePlayerAvailable } from "../../platform";
+import {
+  type AbrirArgs,
+  abrirPlayerNativo,
+  addWindowListener,
+  isAndroid,
+  nativePlayerAvailable,
+} from "../../platform";
 import { arrowDirection, isBackKey } from "../../remote/keys";
 import { useVoltar } from "../../remote/useVoltar";
 import { progressFromNativeResult } from "./nativeResult";
@@ -39,7 +45,7 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
   const voltarRef = useRef(voltar);
   voltarRef.current = voltar;
   const rootRef = useRef<HTMLDivElement>(null);
-  const { url, nome } = filme;
+  const { url, nome, headers } = filme;
 
   const abrir = useCallback(async () => {
     if (inFlight.current) return;
@@ -48,11 +54,9 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
     setBusy(true);
     try {
       if (!nativePlayerAvailable()) throw new Error(NOT_REGISTERED_TEXT);
-      const result = await abrirPlayerNativo({
-        url,
-        titulo: nome,
-        posicao: resumePosition(tipoConteudo, url),
-      });
+      const args: AbrirArgs = { url, titulo: nome, posicao: resumePosition(tipoConteudo, url) };
+      if (headers !== undefined) args.cabecalhos = { ...headers };
+      const result = await abrirPlayerNativo(args);
       // Stored even when the screen has closed meanwhile: the client's place is never lost.
       const progress = progressFromNativeResult(result);
       if (progress) saveWatchProgress(tipoConteudo, url, progress);
@@ -63,7 +67,7 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
       inFlight.current = false;
       if (open.current) setBusy(false);
     }
-  }, [url, nome, tipoConteudo]);
+  }, [url, nome, headers, tipoConteudo]);
 
   useEffect(() => {
     open.current = true;

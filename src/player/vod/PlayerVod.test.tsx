@@ -216,6 +216,36 @@ describe("PlayerVod, movie", () => {
   });
 });
 
+describe("PlayerVod, a title whose playlist asks for request headers", () => {
+  const WITH_HEADERS: MovieEntry = {
+    ...FILME,
+    headers: { "User-Agent": "VLC/3.0", Referer: "http://site.example/?token=segredo" },
+  };
+  const notes = (warn: { mock: { calls: unknown[][] } }) =>
+    warn.mock.calls.map((call) => call.join(" ")).filter((line) => line.includes("cabeçalhos"));
+
+  it("says once, by the headers' names only, that the page plays without them", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<PlayerVod tipoConteudo="filme" filme={WITH_HEADERS} voltar={() => {}} />);
+    expect(video().getAttribute("src")).toBe(FILME.url);
+    // A stalled attempt and TENTAR NOVAMENTE start the title again, without a second note.
+    act(() => vi.advanceTimersByTime(21_000));
+    fireEvent.click(screen.getByRole("button", { name: "TENTAR NOVAMENTE" }));
+    startPlaying();
+    expect(notes(warn)).toEqual([
+      "LUMIVO: a lista pede os cabeçalhos User-Agent, Referer para este endereço; o navegador não permite enviá-los e a reprodução segue sem eles.",
+    ]);
+    expect(warn.mock.calls.flat().join(" ")).not.toMatch(/VLC|segredo|site\.example/);
+  });
+
+  it("says nothing for a title without them", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
+    startPlaying();
+    expect(notes(warn)).toEqual([]);
+  });
+});
+
 describe("PlayerVod, episode", () => {
   it("shows the season line, marks its area and disables absent neighbours", () => {
     render(<PlayerVod tipoConteudo="serie" filme={EPISODIO} voltar={() => {}} proximo={() => {}} />);

@@ -6,6 +6,7 @@ import { BotaoVoltar } from "../../shared/BotaoVoltar";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
 import { leaveFullscreen } from "../fullscreen";
 import { mediaElementProps } from "../media";
+import { headerNames, unsentHeadersNote } from "../requestHeaders";
 import type { PlayerVodProps } from "./types";
 import { vodEngines } from "./vodEngines";
 import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./vodRules";
@@ -72,6 +73,13 @@ export function PlayerVod(props: PlayerVodProps) {
       if (runRef.current === run) runRef.current = null;
     };
   }, [url, tipo]);
+
+  // Once per title, not at every retry: the page cannot send the headers its playlist asks for.
+  const asked = headerNames(filme.headers);
+  useEffect(() => {
+    const note = unsentHeadersNote(asked);
+    if (note !== null && url !== "") vodDeps.log(note);
+  }, [url, asked]);
 
   // The player follows fullscreen changes made by the platform; it never asks for fullscreen.
   useEffect(() => onFullscreenChange(() => setFullscreen(fullscreenElement() != null)), []);

@@ -3,12 +3,15 @@
 // new player, which saves the old title's progress as it closes. The players listen to the back
 // event themselves; the host registers nothing for it while a player shows. Watch progress is read
 // through ./watchProgress, never by forming keys.
+import type { RequestHeaders } from "../../types";
 import type { TipoConteudo } from "./watchProgress";
 
 /** What a player reads of a title: `nome` is the heading, `url` the stream and its progress keys. */
 export interface VodTitle {
   nome: string;
   url: string;
+  /** Headers the playlist asks for on the stream: sent by the Android native player only. */
+  headers?: RequestHeaders;
 }
 
 /**
