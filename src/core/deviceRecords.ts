@@ -16,6 +16,8 @@ export const FAVORITOS_SERIES_PREFIX = "lumivo-favoritos-series-v1:";
 export const HISTORICO_SERIES_PREFIX = "lumivo-series-historico-v1:";
 /** Progress of programmes played again from the guide: {url: {posicao, duracao, ate}}. */
 export const PROGRESSO_PROGRAMAS_KEY = "lumivo-progresso-programas";
+/** Prefix of the per-account programme reminders (core/reminderRecord); the account scope follows. */
+export const LEMBRETES_PREFIX = "lumivo-lembretes-v1:";
 // The watch-progress keys (progresso-filme-{url}, ...) are formed only by player/vod/watchProgress.
 
 const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
@@ -23,6 +25,22 @@ const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
 /** Per-user saved M3U link {nome, url}; the user name is trimmed. */
 export function userM3uKey(userField: string): string {
   return `${USER_M3U_KEY_PREFIX}${userField.trim()}`;
+}
+
+/** The source and user whose per-account records these are; see accountScope. */
+export interface AccountSource {
+  servidor: string;
+  urlPlaylist: string;
+  usuario: string;
+}
+
+/**
+ * The account scope: `[base, usuario]` as compact JSON, the base being the provider server, or
+ * the playlist link without provider access, trimmed and without trailing "/".
+ */
+export function accountScope({ servidor, urlPlaylist, usuario }: AccountSource): string {
+  const base = (servidor.trim() ? servidor : urlPlaylist).trim().replace(/\/+$/, "");
+  return JSON.stringify([base, usuario || ""]);
 }
 
 /** The value a JSON text holds when it has the shape `guard` accepts; null otherwise. */

@@ -173,9 +173,18 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     expect(later.canal).toBe(second.canal);
     expect(later.hora).not.toBe(second.hora);
     expect(later.hora).not.toContain("AO VIVO");
-    // OK on a programme that has not started does nothing.
+    // OK on a programme that has not started plays nothing: it sets the programme's reminder, and
+    // again takes it off.
     await page.keyboard.press("Enter");
     expect((await panel(page)).titulo).toBe(later.titulo);
+    await expect
+      .poll(() => page.locator(".lv-grade__painel-lembrete").textContent())
+      .toBe("⏰ Lembrete definido");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator(".lv-grade__painel-lembrete").textContent())
+      .toBe("Lembrete removido");
+    expect(await page.locator("video").count()).toBe(0);
     // The guide's categories and the episode's sub-title, in Portuguese, beside the title.
     expect(start.categorias).toMatch(/^ · (Jornalismo|Novela|Filme|Variedades|Esporte)$/);
     expect([second.titulo, later.titulo].some((t) => / — Episódio \d+$/.test(t))).toBe(true);

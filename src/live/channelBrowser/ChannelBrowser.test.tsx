@@ -648,3 +648,37 @@ describe("the playing channel", () => {
     expect(document.activeElement?.id).toBe("player-canais");
   });
 });
+
+describe("opening on a channel (a reminder's)", () => {
+  // 60 in the first category puts the wanted channel on the second page of its list.
+  const data = catalogue({ Abertos: 60, Notícias: ["CNN", "Band News"], "Adultos XXX": ["A1"] });
+
+  it("shows its category, plays it and focuses its card, once", async () => {
+    const view = await openCanais(data, { canalInicial: urlOf(55) });
+    await waitFor(() => expect(document.activeElement?.getAttribute("data-canal-url")).toBe(urlOf(55)));
+    expect(entry("Abertos")).toHaveAttribute("data-selecionado", "true");
+    expect(screen.getByTestId("player")).toHaveTextContent("Abertos 55");
+    // A later load of the same screen (a new source) does not jump back to it.
+    serve(catalogue({ Abertos: ["Globo"] }));
+    view.rerender(
+      <Canais servidor={`${SERVER}/outro`} usuario="u" senha="p" voltar={voltar} canalInicial={urlOf(55)} />,
+    );
+    await waitFor(() => expect(document.activeElement).toBe(favouritesEntry()));
+    expect(screen.queryByTestId("player")).toBeNull();
+  });
+
+  it.each([
+    ["a channel the list does not hold", "http://p.test/live/u/p/999.ts"],
+    ["no channel", undefined],
+  ])("with %s opens as usual, on the favourites entry", async (_case, canalInicial) => {
+    await openCanais(data, { canalInicial });
+    await waitFor(() => expect(document.activeElement).toBe(favouritesEntry()));
+    expect(screen.queryByTestId("player")).toBeNull();
+  });
+
+  it("asks for the PIN before opening on an adult channel, and plays nothing", async () => {
+    await openCanais(data, { canalInicial: urlOf(63) });
+    expect(await screen.findByLabelText("PIN de acesso")).toBe(document.activeElement);
+    expect(screen.queryByTestId("player")).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 // The channel browser shared by the live TV and sports screens: categories, channels of the
 // chosen category, and the player. What differs between the two screens comes in as `variant`.
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { accountScope } from "../../core/deviceRecords";
 import { errorText } from "../../core/errors";
 import { fullscreenElement } from "../../platform";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
@@ -12,7 +13,7 @@ import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
 import { isAdultCategory } from "../../shared/adultContent";
 import { BrandHeader } from "../../shared/BrandHeader";
-import { CANAL_CARD, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
+import { CANAL_CARD, CANAL_URL, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import {
   categoryList,
   categoryOf,
@@ -51,6 +52,11 @@ export interface ChannelBrowserProps {
   /** "← VOLTAR PARA PLAYLIST" of the error view: the playlist setup. Without it, the same as `voltar`. */
   voltarParaPlaylist?: () => void;
   tokenPresenca?: string | null;
+  /**
+   * The address of a channel to open on once the list is in (a reminder's): the list shows its
+   * category and the channel plays, focus on its card. Ignored when the list does not hold it.
+   */
+  canalInicial?: string;
   variant: BrowserVariant;
 }
 
@@ -86,6 +92,7 @@ export function ChannelBrowser({
   voltar,
   voltarParaPlaylist = voltar,
   tokenPresenca,
+  canalInicial,
   variant,
 }: ChannelBrowserProps) {
   const [selected, setSelected] = useState<LiveChannel | null>(null);
@@ -153,16 +160,25 @@ export function ChannelBrowser({
   const categoryElements = () =>
     Array.from(rootRef.current?.querySelectorAll<HTMLElement>(`[${CATEGORIA_CARD}]`) ?? []);
 
-  // Focus after loading: the favourites entry, unless the user is already on a category.
+  // Focus after loading: the opening channel's card when there is one, else the favourites entry,
+  // unless the user is already on a category.
   const wasLoading = useRef(true);
+  const opening = useRef(canalInicial);
   useEffect(() => {
     const finished = wasLoading.current && !load.loading;
     wasLoading.current = load.loading;
     if (!finished || load.error || pinOpen) return;
+    const wanted = opening.current;
+    opening.current = undefined;
+    const channel = wanted === undefined ? undefined : kept.find((c) => c.url === wanted);
+    if (channel !== undefined) {
+      latestOpen.current(channel);
+      return;
+    }
     const active = rootRef.current?.ownerDocument.activeElement;
     if (active instanceof HTMLElement && active.hasAttribute(CATEGORIA_CARD)) return;
     focusFavouritesEntry();
-  }, [load.loading, load.error, pinOpen, focusFavouritesEntry]);
+  }, [load.loading, load.error, pinOpen, focusFavouritesEntry, kept]);
 
   const applyCategory = (name: string) => {
     setSelection(name);
@@ -257,6 +273,17 @@ export function ChannelBrowser({
   });
   useBackKeys(goBack);
 
+  // The opening channel's card takes focus once its page is drawn (the renders after the load).
+  const cardToFocus = useRef<string | null>(null);
+  useEffect(() => {
+    const url = cardToFocus.current;
+    if (url === null) return;
+    const card = rootRef.current?.querySelector<HTMLElement>(`[${CANAL_URL}="${CSS.escape(url)}"]`);
+    if (!card) return;
+    cardToFocus.current = null;
+    card.focus({ preventScroll: false });
+  });
+
   // Focus never stays on nothing: when the focused card leaves the list (a favourite removed in the
   // favourites view, a shorter list), or a press lands on no control, the favourites entry takes it.
   const rescueFocus = () => {
@@ -303,23 +330,39 @@ export function ChannelBrowser({
     return withoutAdultCategories(kept);
   }, [selection, visible, kept, variant.adultLock, adultUnlocked]);
 
+  /** Plays a channel with the list on its category, where its card is (the grid of every channel, a reminder). */
+  const playInItsCategory = (channel: LiveChannel) => {
+    if (selection === "") {
+      const name = categoryOf(channel);
+      applyCategory(name);
+      const positions = index.byCategory.get(name) ?? [];
+      const at = positions.findIndex((position) => index.items[position]?.url === channel.url);
+      if (at >= 0) setPage(Math.ceil((at + 1) / CHANNEL_PAGING.pageSize));
+    }
+    chooseChannel(channel);
+  };
+
+  // The opening channel: its category asks for the PIN first when it is locked, as a choice does.
+  const openOn = (channel: LiveChannel) => {
+    const name = categoryOf(channel);
+    if (variant.adultLock && !unlocked.current && isAdultCategory(name)) {
+      chooseCategory(name);
+      return;
+    }
+    playInItsCategory(channel);
+    cardToFocus.current = channel.url;
+  };
+  const latestOpen = useRef(openOn);
+  latestOpen.current = openOn;
+
   const guide = useGuideEntry({
     enabled: !load.loading && !load.error && !pinOpen,
     channels: gridChannels,
     source: kept,
     access: usarM3U ? null : { servidor, usuario, senha },
+    account: accountScope({ servidor, urlPlaylist, usuario }),
     current: selected,
-    play: (channel) => {
-      // Played from the grid of every channel: the list opens on its category, where its card is.
-      if (selection === "") {
-        const name = categoryOf(channel);
-        applyCategory(name);
-        const positions = index.byCategory.get(name) ?? [];
-        const at = positions.findIndex((position) => index.items[position]?.url === channel.url);
-        if (at >= 0) setPage(Math.ceil((at + 1) / CHANNEL_PAGING.pageSize));
-      }
-      chooseChannel(channel);
-    },
+    play: playInItsCategory,
     reveal: (channel) => {
       const at = visible.findIndex((c) => c.url === channel.url);
       if (at >= 0) setPage((current) => Math.max(current, Math.ceil((at + 1) / CHANNEL_PAGING.pageSize)));

@@ -2,9 +2,19 @@
 // steps with a line at now, the focused programme's details in a panel. Reads the stored guide at
 // once and refreshes it in the worker in the background. Focus stays on the grid itself; the
 // cursor (a row and a moment) says which programme is focused, so a move repaints only the grid.
+// OK plays what airs now, plays a past programme again where its channel keeps an archive (the
+// provider's, or the one the playlist declares), and sets or removes a reminder on one to come.
 
 import { type KeyboardEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { latestOnly } from "../../core/latestOnly";
+import { onRemindersChange, readReminders, writeReminders } from "../../core/reminderRecord";
+import {
+  hasReminder,
+  type Lembrete,
+  MAX_LEMBRETES,
+  type ToggleResult,
+  toggleReminder,
+} from "../../core/reminders";
 import { dropExpiredCatchUpProgress } from "../../player/vod/catchUpProgress";
 import { OnDemandPlayer } from "../../player/vod/OnDemandPlayer";
 import type { VodTitle } from "../../player/vod/types";
@@ -15,7 +25,13 @@ import { BrandHeader } from "../../shared/BrandHeader";
 import { useLatestLoad } from "../../shared/useLatestLoad";
 import { getProviderAccount, providerTimeZone, timeshiftUrl } from "../../sources/provider";
 import type { LiveChannel, ProviderAccess } from "../../types";
-import { canCatchUp, catchUpUntil } from "./catchUp";
+import {
+  archiveDaysOf,
+  catchUpAvailable,
+  catchUpUntil,
+  playlistCatchUpKey,
+  playlistCatchUpUrl,
+} from "./catchUp";
 import {
   blockPlace,
   floorToStep,
@@ -38,6 +54,19 @@ export const ASSISTIR_DE_NOVO = "Disponível para assistir desde o início";
 export const MSG_ARQUIVO_FALHA = "Não foi possível abrir a gravação deste programa.";
 export const MSG_JA_TERMINOU = "Este programa já terminou e não está disponível para assistir.";
 export const SEM_CANAIS = "Nenhum canal nesta lista.";
+export const LEMBRETE_DEFINIDO = "⏰ Lembrete definido";
+export const LEMBRETE_REMOVIDO = "Lembrete removido";
+export const LEMBRETES_CHEIO = `Você já tem ${MAX_LEMBRETES} lembretes. Remova um para definir outro.`;
+export const LEMBRETE_FALHA = "Não foi possível salvar o lembrete neste aparelho.";
+export const LEMBRETE_COMECOU = "Este programa já começou.";
+/** The remote's red button and K set or remove the reminder of a programme to come. */
+const REMINDER_KEYS = new Set(["ColorF0Red", "k", "K"]);
+const REMINDER_TEXTS: Record<ToggleResult, string> = {
+  definido: LEMBRETE_DEFINIDO,
+  removido: LEMBRETE_REMOVIDO,
+  cheio: LEMBRETES_CHEIO,
+  comecou: LEMBRETE_COMECOU,
+};
 const ROW_PX = 64;
 /** The hour line above the rows. */
 const HOURS_PX = 32;
@@ -49,6 +78,8 @@ export interface GuiaProgramacaoProps {
   enderecos: string[];
   /** Provider access for catch-up; null for playlists. */
   acesso: ProviderAccess | null;
+  /** The account scope the reminders are kept under; null keeps none. */
+  conta?: string | null;
   /** The channel to start on. */
   inicial: LiveChannel | null;
   assistir(canal: LiveChannel): void;
@@ -59,14 +90,21 @@ const clock = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-dig
 const day = new Intl.DateTimeFormat("pt-BR", { weekday: "long", day: "2-digit", month: "2-digit" });
 
 /** What a screen reader says for a programme's cell: its title, hours and whether it can be watched. */
-function cellLabel(p: Programme, live: boolean, catchUp: boolean): string {
+function cellLabel(p: Programme, live: boolean, catchUp: boolean, reminder: boolean): string {
   const parts = [
     p.subTitle ? `${p.title} — ${p.subTitle}` : p.title,
     `${clock.format(p.start)} às ${clock.format(p.stop)}`,
   ];
   if (live) parts.push("ao vivo");
   if (catchUp) parts.push(ASSISTIR_DE_NOVO.toLowerCase());
+  if (reminder) parts.push("lembrete definido");
   return parts.join(", ");
+}
+
+interface CatchUpShown extends VodTitle {
+  disponivelAte: number;
+  /** What its progress is kept under, when not its address. */
+  chave?: string;
 }
 
 function rowsInView(): number {
@@ -78,6 +116,7 @@ export function GuiaProgramacao({
   canais,
   enderecos,
   acesso,
+  conta = null,
   inicial,
   assistir,
   voltar,
@@ -92,9 +131,20 @@ export function GuiaProgramacao({
   const [viewStart, setViewStart] = useState(() => floorToStep(now));
   const [rows, setRows] = useState(rowsInView);
   const [top, setTop] = useState(() => topRowFor(startRow, 0, rowsInView()));
-  const [catchUp, setCatchUp] = useState<(VodTitle & { disponivelAte: number }) | null>(null);
+  const [catchUp, setCatchUp] = useState<CatchUpShown | null>(null);
   // A short answer to the last key (OK on a programme that cannot be watched), until the next move.
   const [aviso, setAviso] = useState<string | null>(null);
+  // The account's reminders, read again whenever their record changes (the banner takes out the
+  // ones it has shown); the panel's answer to the last toggle, until the next move.
+  const [lembretes, setLembretes] = useState<Lembrete[]>(() =>
+    conta === null ? [] : readReminders(conta, Date.now()),
+  );
+  const [avisoLembrete, setAvisoLembrete] = useState<string | null>(null);
+  useEffect(() => {
+    if (conta === null) return;
+    setLembretes(readReminders(conta, Date.now()));
+    return onRemindersChange(conta, () => setLembretes(readReminders(conta, Date.now())));
+  }, [conta]);
   const gridRef = useRef<HTMLDivElement>(null);
   const idPrefix = `guia${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   const window_ = useMemo(() => guideWindow(now), [now]);
@@ -190,7 +240,10 @@ export function GuiaProgramacao({
   const list = channel ? (lists.get(channel.url) ?? []) : [];
   const focused = programmeAt(list, cursor);
   const focusedNow = focused !== undefined && focused.start <= now && now < focused.stop;
-  const archive = focused !== undefined && acesso !== null && canCatchUp(channel?.archiveDays, focused, now);
+  const archive =
+    focused !== undefined && channel !== null && catchUpAvailable(channel, focused, now, acesso !== null);
+  const focusedReminder =
+    focused !== undefined && channel !== null && hasReminder(lembretes, channel.url, focused.start);
 
   const moveTo = (nextRow: number, nextCursor: number) => {
     const r = Math.min(Math.max(nextRow, 0), Math.max(canais.length - 1, 0));
@@ -199,14 +252,52 @@ export function GuiaProgramacao({
     setCursor(nextCursor);
     setViewStart((v) => viewStartFor(nextCursor, v));
     setAviso(null);
+    setAvisoLembrete(null);
+  };
+
+  /** Sets or removes the programme's reminder; false when it has started after all. */
+  const toggleLembrete = (canal: LiveChannel, p: Programme): boolean => {
+    if (conta === null) return true;
+    const reminder = {
+      canal: canal.url,
+      nomeCanal: canal.nome,
+      titulo: p.title,
+      inicio: p.start,
+      fim: p.stop,
+    };
+    const { list, result } = toggleReminder(lembretes, reminder, Date.now());
+    setAvisoLembrete(REMINDER_TEXTS[result]);
+    if (result === "definido" || result === "removido") {
+      setLembretes(list);
+      void writeReminders(conta, list).then((kept) => {
+        if (!kept) setAvisoLembrete(LEMBRETE_FALHA);
+      });
+    }
+    return result !== "comecou";
   };
 
   const openCatchUp = async (canal: LiveChannel, p: Programme) => {
+    const nome = `${canal.nome}: ${p.title}`;
+    if (canal.catchup !== undefined) {
+      // A playlist's archive: its address comes from the channel's own attributes, in UTC.
+      const url = playlistCatchUpUrl(canal, p, Date.now());
+      if (url === null) {
+        setAviso(MSG_JA_TERMINOU);
+        return;
+      }
+      setCatchUp({
+        nome,
+        url,
+        disponivelAte: catchUpUntil(archiveDaysOf(canal), p),
+        chave: playlistCatchUpKey(canal, p),
+      });
+      return;
+    }
     if (acesso === null || canal.streamId === undefined) return;
     try {
       const zone = providerTimeZone(await getProviderAccount(acesso));
       setCatchUp({
-        nome: `${canal.nome}: ${p.title}`,
+        nome,
         url: timeshiftUrl(acesso, canal.streamId, p.start, p.stop, zone),
         disponivelAte: catchUpUntil(canal.archiveDays ?? 0, p),
       });
@@ -235,6 +326,10 @@ export function GuiaProgramacao({
       if (channel && (focusedNow || focused === undefined)) assistir(channel);
       else if (channel && focused && archive) void openCatchUp(channel, focused);
       else if (channel && focused && focused.stop <= now) setAviso(MSG_JA_TERMINOU);
+      // One to come: its reminder; one that has begun since the grid last looked at the clock plays.
+      else if (channel && focused && !toggleLembrete(channel, focused)) assistir(channel);
+    } else if (REMINDER_KEYS.has(event.key)) {
+      if (channel && focused && focused.start > now) toggleLembrete(channel, focused);
     } else if (event.key === "r" || event.key === "R") {
       setAviso(null);
       refresh(true);
@@ -261,6 +356,7 @@ export function GuiaProgramacao({
         tipoConteudo="programa"
         filme={catchUp}
         disponivelAte={catchUp.disponivelAte}
+        chaveProgresso={catchUp.chave}
         voltar={() => {
           setCatchUp(null);
           requestAnimationFrame(() => gridRef.current?.focus({ preventScroll: true }));
@@ -314,20 +410,23 @@ export function GuiaProgramacao({
             if (isFocus) focusId = cellId(r, p.start);
             const past = p.stop <= now;
             const live = p.start <= now && now < p.stop;
-            const mark = acesso !== null && canCatchUp(canal.archiveDays, p, now);
+            const mark = past && catchUpAvailable(canal, p, now, acesso !== null);
+            const reminder = !past && hasReminder(lembretes, canal.url, p.start);
             return (
               <span
                 key={p.start}
                 id={cellId(r, p.start)}
                 role="gridcell"
                 aria-selected={isFocus}
-                aria-label={cellLabel(p, live, mark)}
+                aria-label={cellLabel(p, live, mark, reminder)}
                 className={`lv-grade__programa${past ? " lv-grade__programa--passado" : ""}${isFocus ? " lv-grade__programa--foco" : ""}`}
                 style={{ left: `${place?.left}%`, width: `${place?.width}%` }}
                 data-guia-foco={isFocus ? "" : undefined}
                 data-guia-arquivo={mark ? "" : undefined}
+                data-guia-lembrete={reminder ? "" : undefined}
               >
                 {mark && <span title={ASSISTIR_DE_NOVO}>↺ </span>}
+                {reminder && <span title={LEMBRETE_DEFINIDO}>⏰ </span>}
                 {p.title}
               </span>
             );
@@ -378,6 +477,9 @@ export function GuiaProgramacao({
             {focused?.desc && <p className="lv-grade__painel-desc">{focused.desc}</p>}
           </>
         )}
+        <p className="lv-grade__painel-lembrete" role="status">
+          {avisoLembrete ?? (focusedReminder ? LEMBRETE_DEFINIDO : "")}
+        </p>
       </section>
 
       {/* The grid keeps focus itself; its cursor names the focused cell (aria-activedescendant),
@@ -421,7 +523,8 @@ export function GuiaProgramacao({
       </div>
       {canais.length === 0 && <p className="lv-grade__vazio">{SEM_CANAIS}</p>}
       <p className="lv-grade__ajuda">
-        Setas: navegar · PgUp/PgDn: página · OK: assistir · R: atualizar · Voltar: TV AO VIVO
+        Setas: navegar · PgUp/PgDn: página · OK: assistir ou lembrete · K: lembrete · R: atualizar · Voltar:
+        TV AO VIVO
       </p>
     </div>
   );

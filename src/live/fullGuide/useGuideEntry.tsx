@@ -32,6 +32,8 @@ export interface GuideEntryOptions {
   /** Every channel of the screen's list, which names the guide's addresses. */
   source: readonly LiveChannel[];
   access: ProviderAccess | null;
+  /** The account scope the grid keeps reminders under. */
+  account: string | null;
   current: LiveChannel | null;
   play(channel: LiveChannel): void;
   /** Makes the channel's card shown (its page) before it takes focus. */
@@ -91,6 +93,7 @@ export function useGuideEntry(options: GuideEntryOptions): GuideEntry {
         canais={options.channels}
         enderecos={addresses}
         acesso={options.access}
+        conta={options.account}
         inicial={options.current}
         assistir={(channel) => {
           setOpen(false);

@@ -95,4 +95,30 @@ describe("OnDemandPlayer", () => {
     expect(Object.keys(platform.store.saved())).toEqual([PROGRESSO_PROGRAMAS_KEY]);
     expect(props.progress.resume()).toBe(42);
   });
+
+  it("resumes a programme whose address changes at every opening from the key it is kept under", async () => {
+    platform = installFakePlatform();
+    const until = Date.now() + 60_000;
+    const opening = (now: number, chaveProgresso?: string) => {
+      shown.web = [];
+      render(
+        <OnDemandPlayer
+          tipoConteudo="programa"
+          filme={{ nome: "Canal 1: Jornal", url: `http://p.test/live/1.ts?utc=1766520000&lutc=${now}` }}
+          disponivelAte={until}
+          chaveProgresso={chaveProgresso}
+          voltar={voltar}
+        />,
+      );
+      const props = shown.web[0];
+      if (props?.tipoConteudo !== "filme" || !props.progress)
+        throw new Error("no progress store handed over");
+      return props.progress;
+    };
+    opening(1766530000, "arquivo:1766520000000:http://p.test/live/1.ts").save({ posicao: 42 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opening(1766530600, "arquivo:1766520000000:http://p.test/live/1.ts").resume()).toBe(42);
+    // Kept under its address alone, the next opening would not find it.
+    expect(opening(1766530600).resume()).toBe(0);
+  });
 });

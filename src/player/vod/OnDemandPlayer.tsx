@@ -10,9 +10,10 @@ export function OnDemandPlayer(props: OnDemandPlayerProps) {
   const programme = props.tipoConteudo === "programa";
   const url = props.filme.url;
   const until = props.tipoConteudo === "programa" ? props.disponivelAte : 0;
+  const key = (props.tipoConteudo === "programa" ? props.chaveProgresso : undefined) ?? url;
   const progress = useMemo(
-    () => (programme ? catchUpProgress(url, until) : undefined),
-    [programme, url, until],
+    () => (programme ? catchUpProgress(key, until) : undefined),
+    [programme, key, until],
   );
   if (props.tipoConteudo === "programa") {
     // The native player's contract keeps movie and episode keys only; a programme plays on the web.

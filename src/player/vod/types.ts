@@ -72,6 +72,11 @@ export interface CatchUpPlayerProps {
   tipoConteudo: "programa";
   filme: VodTitle;
   disponivelAte: number;
+  /**
+   * What its progress is kept under, when its address is not the same at every opening (a
+   * playlist's archive address may carry the time now); the address when absent.
+   */
+  chaveProgresso?: string;
   voltar: () => void;
 }
 

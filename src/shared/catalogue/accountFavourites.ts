@@ -2,27 +2,17 @@
 // catalogue's prefix and the account scope, holding the favourite identifiers in the order they
 // were added. The two catalogues differ only in the prefix.
 import { useCallback, useRef, useState } from "react";
-import { isJsonArray, parseJsonRecord } from "../../core/deviceRecords";
+import { type AccountSource, accountScope, isJsonArray, parseJsonRecord } from "../../core/deviceRecords";
 import { deviceStore } from "../../platform";
 
 export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../../core/deviceRecords";
 
 export const FAVORITOS_SAVE_FAILED = "Não foi possível salvar os favoritos no aparelho. Tente novamente.";
 
-export interface AccountSource {
-  servidor: string;
-  urlPlaylist: string;
-  usuario: string;
-}
+export type { AccountSource };
 
-/**
- * The account scope: `[base, usuario]` as compact JSON, the base being the provider server, or
- * the playlist link without provider access, trimmed and without trailing "/".
- */
-export function favouritesScope({ servidor, urlPlaylist, usuario }: AccountSource): string {
-  const base = (servidor.trim() ? servidor : urlPlaylist).trim().replace(/\/+$/, "");
-  return JSON.stringify([base, usuario || ""]);
-}
+/** The account scope of the catalogues' favourites (core/deviceRecords' accountScope). */
+export const favouritesScope = accountScope;
 
 export function favouritesKey(prefix: string, source: AccountSource): string {
   return prefix + favouritesScope(source);

@@ -1,0 +1,171 @@
+// The programme grid of a playlist client at 1920x1080, by keyboard alone: the channels whose
+// playlist declares an archive mark their past programmes ↺ and play them from their start in the
+// on-demand player, asking the demo provider for the programme's UTC start; a channel without
+// catch-up attributes shows no mark.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ArchiveRequest } from "../../dev/provider/archive";
+import { launchBrowser, openPage } from "./support/browser";
+import { signInPlaylistClient } from "./support/journeys";
+import { stackInfo } from "./support/stackInfo";
+
+const GRID = ".lv-grade__grade";
+const SHOTS = "/tmp/guide-shots";
+
+const panel = (page: Page) =>
+  page.evaluate(() => ({
+    canal: document.querySelector(".lv-grade__painel-canal")?.textContent ?? "",
+    titulo: document.querySelector(".lv-grade__painel-titulo")?.textContent ?? "",
+    hora: document.querySelector(".lv-grade__painel-hora")?.textContent ?? "",
+    lembrete: document.querySelector(".lv-grade__painel-lembrete")?.textContent ?? "",
+  }));
+
+const focusedCell = (page: Page) =>
+  page.evaluate(() => {
+    const cell = document.querySelector("[data-guia-foco]");
+    return {
+      texto: cell?.textContent ?? "",
+      arquivo: cell?.hasAttribute("data-guia-arquivo") ?? false,
+      passado: cell?.classList.contains("lv-grade__programa--passado") ?? false,
+    };
+  });
+
+/** From the home menu: TV AO VIVO, then the category by keys; focus ends on its first card. */
+async function openLiveCategory(page: Page, category: string): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    const text = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    if (/TV AO VIVO/.test(text)) break;
+    await page.keyboard.press("ArrowRight");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("#favoritos-canais:focus").waitFor({ timeout: 20_000 });
+  for (let step = 0; step < 40; step++) {
+    const name = await page.evaluate(() => document.activeElement?.getAttribute("data-categoria-nome"));
+    if (name === category) break;
+    await page.keyboard.press("ArrowDown");
+  }
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("data-categoria-nome"))).toBe(
+    category,
+  );
+  await page.keyboard.press("Enter");
+  await page.locator("[data-canal-card]").first().waitFor();
+  await page.keyboard.press("ArrowRight");
+}
+
+/** G from a channel list: the grid, once its guide is in. */
+async function openGrid(page: Page): Promise<void> {
+  await page.keyboard.press("g");
+  await page.locator("h1", { hasText: "GUIA DE PROGRAMAÇÃO" }).waitFor();
+  await page.waitForFunction(
+    () => /Guia atualizado/.test(document.querySelector(".lv-grade__estado")?.textContent ?? ""),
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForFunction(
+    () => !document.querySelector(".lv-grade__painel-titulo")?.textContent?.startsWith("Sem"),
+  );
+}
+
+/** Down the grid's rows to the channel named. */
+async function toRow(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 10 && (await panel(page)).canal !== name; step++) {
+    await page.keyboard.press("ArrowDown");
+  }
+  expect((await panel(page)).canal).toBe(name);
+}
+
+/** Left along the row to the first programme that has ended. */
+async function toPastProgramme(page: Page): Promise<void> {
+  for (let step = 0; step < 8 && !(await focusedCell(page)).passado; step++) {
+    await page.keyboard.press("ArrowLeft");
+  }
+  expect((await focusedCell(page)).passado).toBe(true);
+}
+
+async function archiveRequests(): Promise<ArchiveRequest[]> {
+  const { servidor, usuario, senha } = stackInfo().credentials.provider;
+  const query = new URLSearchParams({ username: usuario, password: senha });
+  const answer = await fetch(`${servidor.replace(/\/+$/, "")}/__lumivo/arquivos?${query}`);
+  return ((await answer.json()) as { pedidos: ArchiveRequest[] }).pedidos;
+}
+
+/** A UTC moment in seconds as the grid writes it for this browser (São Paulo): HH:MM. */
+const saoPauloClock = (seconds: number) =>
+  new Intl.DateTimeFormat("pt-BR", {
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZone: "America/Sao_Paulo",
+  }).format(seconds * 1000);
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
+
+describe("a playlist client's programme grid: catch-up from the playlist's attributes", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { name: "Arquivo default", form: "default", shot: "default" },
+    { name: "Arquivo Flussonic HLS", form: "flussonic-hls", shot: "flussonic" },
+  ])(
+    "$name: a past programme is marked ↺, plays from its start with the provider seeing its UTC start, and Back returns to the grid",
+    async ({ name, form, shot }) => {
+      const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+      await signInPlaylistClient(page);
+      await openLiveCategory(page, "Canais com arquivo");
+      await openGrid(page);
+      await toRow(page, name);
+      await toPastProgramme(page);
+      const cell = await focusedCell(page);
+      expect(cell.arquivo).toBe(true);
+      expect(cell.texto.startsWith("↺ ")).toBe(true);
+      const past = await panel(page);
+      expect(past.hora).toContain("↺ Disponível para assistir desde o início");
+      await page.screenshot({ path: `${SHOTS}/e2e-playlist-archive-${shot}-1920.png` });
+
+      const before = (await archiveRequests()).length;
+      await page.keyboard.press("Enter");
+      await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, {
+        timeout: 30_000,
+      });
+      // From its start: a few seconds in, not somewhere in the middle.
+      expect(await videoTime(page)).toBeLessThan(15);
+      expect(await page.locator("h1").textContent()).toBe(`${name}: ${past.titulo.split(" — ")[0]}`);
+      const asked = (await archiveRequests()).slice(before).filter((r) => r.forma === form);
+      expect(asked.length).toBeGreaterThan(0);
+      // The provider took the times as one of the channel's programmes in UTC, and it is the one the
+      // panel showed (its start in this browser's zone).
+      expect(asked.every((r) => r.aceito)).toBe(true);
+      const startShown = /(\d{2}:\d{2}) –/.exec(past.hora)?.[1];
+      expect(saoPauloClock((asked[0] as ArchiveRequest).inicio)).toBe(startShown);
+      await page.screenshot({ path: `${SHOTS}/e2e-playlist-archive-${shot}-playing-1920.png` });
+
+      await page.keyboard.press("Escape");
+      await page.locator(`${GRID}:focus`).waitFor();
+      expect((await panel(page)).titulo).toBe(past.titulo);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  it("a channel without catch-up attributes shows no mark, and its past programme cannot be watched", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    await signInPlaylistClient(page);
+    await openLiveCategory(page, "Canais Abertos");
+    await openGrid(page);
+    await toPastProgramme(page);
+    // The hours in view reach back to past programmes on every row, and none of them is marked.
+    expect(await page.locator(".lv-grade__programa--passado").count()).toBeGreaterThan(1);
+    expect(await page.locator("[data-guia-arquivo]").count()).toBe(0);
+    expect((await panel(page)).hora).not.toContain("Disponível");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator(".lv-grade__estado").textContent())
+      .toBe("Este programa já terminou e não está disponível para assistir.");
+    expect(await page.locator("video").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
