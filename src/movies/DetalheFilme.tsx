@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { markupToPlainText, nextFrame } from "../platform";
-import { isBackKey } from "../remote/keys";
 import { useVoltar } from "../remote/useVoltar";
 import { safeCoverUrl } from "../shared/coverUrl";
 import { useLatestLoad } from "../shared/useLatestLoad";
@@ -90,11 +89,10 @@ export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduz
 
   useEffect(() => nextFrame(() => playRef.current?.focus({ preventScroll: true })), []);
 
-  // Overlay tier: a back press closes this dialog and reaches nobody else.
+  // Overlay tier: a back press (or back key) closes this dialog and reaches nobody else.
   useVoltar(
     (event) => {
       event.preventDefault();
-      event.stopImmediatePropagation();
       voltarRef.current();
     },
     { overlay: true },
@@ -108,11 +106,6 @@ export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduz
         event.preventDefault();
         event.stopPropagation();
       };
-      if (isBackKey(event)) {
-        consume();
-        voltarRef.current();
-        return;
-      }
       const { key } = event;
       const arrow = key === "ArrowLeft" || key === "ArrowRight" || key === "ArrowUp" || key === "ArrowDown";
       if (!arrow && key !== "Tab") return;

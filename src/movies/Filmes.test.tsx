@@ -225,15 +225,21 @@ describe("focus on opening and the back keys", () => {
     },
   );
 
-  it("Backspace in the search field edits the text; Escape there acts as ← VOLTAR", async () => {
+  it("Backspace in the search field edits the text; Escape there leaves the field, and the next one acts as ← VOLTAR", async () => {
     const { voltar } = await openFilmes();
     const search = screen.getByLabelText("Buscar filmes");
-    fireEvent.change(search, { target: { value: "Drama" } });
+    fireEvent.change(search, { target: { value: "Filme 2" } });
     search.focus();
     remote.press("Backspace");
-    expect(search).toHaveValue("Drama");
+    expect(search).toHaveValue("Filme 2");
     expect(voltar).not.toHaveBeenCalled();
     remote.back(search);
+    // The search applies at once and its first result takes focus.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(search).toHaveValue("Filme 2");
+    expect(cardNames()).toEqual(["Filme 2-1", "Filme 2-2"]);
+    expect(document.activeElement).toBe(card("Filme 2-1"));
+    remote.back();
     expect(search).toHaveValue("");
     expect(voltar).not.toHaveBeenCalled();
   });

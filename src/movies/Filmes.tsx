@@ -18,7 +18,7 @@ import { OnDemandPlayer } from "../player/vod/OnDemandPlayer";
 import { type GeometricRule, nearestElement } from "../remote/geometricFocus";
 import { arrowDirection } from "../remote/keys";
 import { type LongPressHandlers, useLongPress } from "../remote/longPress";
-import { useBackKeys } from "../remote/useBackKeys";
+import { useVoltar } from "../remote/useVoltar";
 import { BrandHeader } from "../shared/BrandHeader";
 import { FILME_ID } from "../shared/cardMarkers";
 import { useAccountFavourites } from "../shared/catalogue/accountFavourites";
@@ -282,16 +282,37 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
     setPendingCategory(null);
   };
 
+  const filtered = category !== null || typed.trim() !== "" || view !== null;
   const onVoltar = () => {
-    if (category !== null || typed.trim() !== "" || view !== null) showAll();
+    if (filtered) showAll();
     else voltar();
   };
-  // The back keys act as "← VOLTAR"; a dialog or a player open takes them itself.
-  useBackKeys(onVoltar, !overlayOpen);
+  // Back acts as "← VOLTAR". Leaving, it leaves the event uncancelled, so the app closes the screens
+  // after it as it would with nobody listening. A dialog or a player open takes Back itself.
+  useVoltar(
+    (event) => {
+      if (filtered) event.preventDefault();
+      onVoltar();
+    },
+    { active: !overlayOpen },
+  );
   useOpeningFocus(load.catalogue !== null, {
     back: () => mainRef.current?.querySelector<HTMLElement>(".lv-filmes__voltar") ?? null,
     list: () => columnRef.current?.querySelector<HTMLElement>("button") ?? null,
   });
+
+  // Escape in the search box: the typed search applies at once, and focus goes to its first
+  // result, or to the category column when there is none.
+  const leaveSearch = () => {
+    setSearch(typed);
+    nextFrame(() => {
+      const first =
+        gridBoxRef.current?.querySelector<HTMLElement>(`[${FILME_ID}]`) ??
+        columnRef.current?.querySelector<HTMLElement>("button");
+      first?.focus({ preventScroll: true });
+      first?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    });
+  };
 
   const openDetails = (movie: MovieEntry) => {
     remembered.current = {
@@ -373,6 +394,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
               setView(null);
               setCategory(null);
             },
+            leave: leaveSearch,
           }}
         />
 

@@ -51,4 +51,12 @@ export {
   type ScreenDriver,
   setWindowFlag,
 } from "./screen";
-export { onVoltar, raiseVoltar, VOLTAR_EVENT, type VoltarListener } from "./voltar";
+export {
+  isBackKey,
+  isBackPress,
+  isTextField,
+  onVoltar,
+  raiseVoltar,
+  VOLTAR_EVENT,
+  type VoltarListener,
+} from "./voltar";

@@ -1,6 +1,7 @@
 // Focus conventions of the remote: explicit neighbour moves, one tab stop per arrow-driven list,
 // scrolling only as far as needed, and dialogs that keep focus inside and give it back on close.
 import type { KeyboardEvent as ReactKeyboardEvent } from "react";
+import { isTextField } from "../platform";
 import { arrowDirection, type Direction } from "./keys";
 
 type AnyKeyboardEvent = KeyboardEvent | ReactKeyboardEvent;
@@ -71,13 +72,7 @@ export function focusableWithin(container: ParentNode): HTMLElement[] {
   );
 }
 
-/** Text-entry fields, where Backspace edits text instead of closing a dialog. */
-export function isTextField(element: EventTarget | null): boolean {
-  if (!(element instanceof HTMLElement)) return false;
-  if (element.isContentEditable || element instanceof HTMLTextAreaElement) return true;
-  if (!(element instanceof HTMLInputElement)) return false;
-  return !["button", "checkbox", "radio", "range", "submit", "reset", "color", "file"].includes(element.type);
-}
+export { isTextField } from "../platform";
 
 export interface DialogKeyOptions {
   /** Left and right leave a text field too (a short code field has no caret to move). */
@@ -85,18 +80,19 @@ export interface DialogKeyOptions {
 }
 
 /**
- * Key handling of a modal dialog: arrows and Tab cycle focus inside it, Escape closes it, and so
- * does Backspace outside a text field. Returns whether the key was handled (and consumed).
+ * Key handling of a modal dialog: arrows and Tab cycle focus inside it; with `close`, Escape closes
+ * it, and so does Backspace outside a text field. A dialog that closes on the back event passes no
+ * `close` and leaves those keys to it. Returns whether the key was handled (and consumed).
  */
 export function handleDialogKey(
   event: AnyKeyboardEvent,
   container: HTMLElement,
-  close: () => void,
+  close: (() => void) | null,
   options: DialogKeyOptions = {},
 ): boolean {
   const { key } = event;
   const isBackspaceClose = key === "Backspace" && !isTextField(event.target);
-  if (key === "Escape" || isBackspaceClose) {
+  if (close && (key === "Escape" || isBackspaceClose)) {
     event.preventDefault();
     event.stopPropagation();
     close();

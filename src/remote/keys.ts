@@ -5,16 +5,14 @@ export interface KeyLike {
 }
 
 const OK_KEYS = new Set(["Enter", " ", "Accept"]);
-const BACK_KEYS = new Set(["Escape", "BrowserBack", "GoBack", "Backspace"]);
 const DPAD_CENTER_KEY_CODE = 23;
 
 export function isOkKey(event: KeyLike): boolean {
   return OK_KEYS.has(event.key) || event.keyCode === DPAD_CENTER_KEY_CODE;
 }
 
-export function isBackKey(event: KeyLike): boolean {
-  return BACK_KEYS.has(event.key);
-}
+// Back keys become the back event at the platform's edge; screens listen with useVoltar.
+export { isBackKey } from "../platform";
 
 export type Direction = "up" | "down" | "left" | "right";
 

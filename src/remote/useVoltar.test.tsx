@@ -1,4 +1,5 @@
 import { render } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { onVoltar, raiseVoltar } from "../platform";
 import { useVoltar } from "./useVoltar";
@@ -48,5 +49,34 @@ describe("useVoltar", () => {
     expect(screen).not.toHaveBeenCalled();
     view.unmount();
     stop();
+  });
+});
+
+function Steps() {
+  const [step, setStep] = useState(2);
+  useVoltar((event) => {
+    if (step === 0) return;
+    event.preventDefault();
+    setStep(step - 1);
+  });
+  return <p>{`step ${step}`}</p>;
+}
+
+describe("a press's changes", () => {
+  it("are drawn before the press returns, so the next press meets the new view", () => {
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = scope.IS_REACT_ACT_ENVIRONMENT;
+    // Pressed as the platform presses it: outside React and outside any test batching.
+    scope.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const view = render(<Steps />);
+      expect(raiseVoltar()).toBe(true);
+      expect(view.container.textContent).toBe("step 1");
+      expect(raiseVoltar()).toBe(true);
+      expect(raiseVoltar()).toBe(false);
+      expect(view.container.textContent).toBe("step 0");
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 });

@@ -8,9 +8,17 @@ export interface CabecalhoSeriesProps {
   rotulo?: string;
   busca?: string;
   mudarBusca?: (texto: string) => void;
+  /** Escape in the search box. */
+  leaveSearch?: () => void;
 }
 
-export function CabecalhoSeries({ voltar, rotulo = "VOLTAR", busca = "", mudarBusca }: CabecalhoSeriesProps) {
+export function CabecalhoSeries({
+  voltar,
+  rotulo = "VOLTAR",
+  busca = "",
+  mudarBusca,
+  leaveSearch = () => {},
+}: CabecalhoSeriesProps) {
   return (
     <header className="lv-series__cabecalho">
       <BrandHeader element="div" tagline compact />
@@ -18,7 +26,15 @@ export function CabecalhoSeries({ voltar, rotulo = "VOLTAR", busca = "", mudarBu
         prefix="lv-series"
         voltar={voltar}
         rotuloVoltar={rotulo}
-        busca={mudarBusca && { titulo: "SÉRIES", rotulo: "Buscar séries", texto: busca, mudar: mudarBusca }}
+        busca={
+          mudarBusca && {
+            titulo: "SÉRIES",
+            rotulo: "Buscar séries",
+            texto: busca,
+            mudar: mudarBusca,
+            leave: leaveSearch,
+          }
+        }
       />
     </header>
   );

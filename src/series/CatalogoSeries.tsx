@@ -23,6 +23,8 @@ export interface CatalogoSeriesProps {
   voltar: () => void;
   busca: string;
   mudarBusca: (texto: string) => void;
+  /** Escape in the search box: the typed search applies at once, and focus goes to its first result. */
+  leaveSearch: () => void;
   escolha: SeriesChoice;
   categorias: readonly string[];
   continuar: readonly ContinueItem[];
@@ -59,7 +61,12 @@ export function CatalogoSeries(props: CatalogoSeriesProps) {
 
   return (
     <>
-      <CabecalhoSeries voltar={props.voltar} busca={busca} mudarBusca={props.mudarBusca} />
+      <CabecalhoSeries
+        voltar={props.voltar}
+        busca={busca}
+        mudarBusca={props.mudarBusca}
+        leaveSearch={props.leaveSearch}
+      />
       <div className="lv-series__corpo">
         <nav ref={props.categoriesRef} className="lv-series__categorias" aria-label="Categorias de séries">
           <p className="lv-series__categorias-conta">{props.categorias.length} categorias</p>

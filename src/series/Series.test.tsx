@@ -225,6 +225,23 @@ describe("focus on opening and the back keys in the catalogue", () => {
     expect(voltar).not.toHaveBeenCalled();
   });
 
+  it("Escape in the search field leaves it for the first result at once; the next one acts as ← VOLTAR", async () => {
+    openPlaylist([...episodes("Alfa", 1), ...episodes("Beta", 1), ...episodes("Bravo", 1)]);
+    const search = await screen.findByRole("searchbox", { name: "Buscar séries" });
+    fireEvent.change(search, { target: { value: "b" } });
+    search.focus();
+    remote.back(search);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(voltar).not.toHaveBeenCalled();
+    expect(seriesCards().map((element) => element.getAttribute("aria-label"))).toEqual([
+      "Abrir Beta",
+      "Abrir Bravo",
+    ]);
+    expect(document.activeElement).toBe(card("Beta"));
+    remote.back();
+    expect(voltar).toHaveBeenCalledTimes(1);
+  });
+
   it("a back key in the series view or the player steps back within the screen", async () => {
     openPlaylist(episodes("Alfa", 2));
     fireEvent.click(await screen.findByRole("button", { name: "Abrir Alfa" }));

@@ -3,10 +3,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { errorText } from "../core/errors";
 import { latestOnly } from "../core/latestOnly";
-import { addWindowListener, nextFrame, onVoltar } from "../platform";
-import { isBackKey } from "../remote/keys";
+import { nextFrame } from "../platform";
 import { useLongPress } from "../remote/longPress";
-import { useBackKeys } from "../remote/useBackKeys";
+import { useVoltar } from "../remote/useVoltar";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
 import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalogue/accountFavourites";
 import { useOpeningFocus } from "../shared/catalogue/openingFocus";
@@ -247,33 +246,14 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     else leaveSeries();
   }, [temporada, leaveSeries]);
 
-  // Back inside the series and season views: both the platform's back event and the back keys,
-  // ahead of every other handler so the screen is not closed.
-  useEffect(() => {
-    if (view !== "series" && view !== "season") return;
-    const offVoltar = onVoltar(
-      (event) => {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        stepBack();
-      },
-      { overlay: true },
-    );
-    const offKeys = addWindowListener(
-      "keydown",
-      (event) => {
-        if (!isBackKey(event)) return;
-        event.preventDefault();
-        event.stopImmediatePropagation();
-        stepBack();
-      },
-      { capture: true },
-    );
-    return () => {
-      offVoltar();
-      offKeys();
-    };
-  }, [view, stepBack]);
+  // Back inside the series and season views: an overlay over the catalogue, so the screen stays.
+  useVoltar(
+    (event) => {
+      event.preventDefault();
+      stepBack();
+    },
+    { overlay: true, active: view === "series" || view === "season" },
+  );
 
   // --- playing
   const playEpisode = useCallback(
@@ -320,6 +300,17 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     [openSeries],
   );
 
+  const leaveSearch = () => {
+    setBuscaAplicada(busca);
+    nextFrame(() => {
+      const first =
+        gridRef.current?.querySelector<HTMLElement>(`[${SERIE_ID}], [${CONTINUAR_URL}]`) ??
+        categoriesRef.current?.querySelector<HTMLElement>("button");
+      first?.focus({ preventScroll: true });
+      first?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    });
+  };
+
   const clearSearch = () => {
     setBusca("");
     setBuscaAplicada("");
@@ -359,9 +350,10 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
     back: () => rootRef.current?.querySelector<HTMLElement>(".lv-series__voltar") ?? null,
     list: () => rootRef.current?.querySelector<HTMLElement>(".lv-series__categoria") ?? null,
   });
-  // In the catalogue view the back keys act as its "← VOLTAR"; the series and season views and the
-  // player take them first.
-  useBackKeys(voltar, view === "catalogue");
+  // In the catalogue view Back acts as its "← VOLTAR", and leaves the event uncancelled: the app
+  // closes the screens after it, as it would with nobody listening. The series and season views and
+  // the player take Back themselves.
+  useVoltar(() => voltar(), { active: view === "catalogue" });
 
   let body: React.ReactNode;
   if (view === "player" && episodio) {
@@ -392,6 +384,7 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
         voltar={voltar}
         busca={busca}
         mudarBusca={setBusca}
+        leaveSearch={leaveSearch}
         escolha={escolha}
         categorias={categorias}
         continuar={history.continuar}

@@ -1,9 +1,10 @@
 // Parental PIN dialog of every catalogue: a modal that keeps focus inside, takes its keys before
-// anything else and, once gone, gives focus back to what had it when it opened.
+// anything else, closes on Back and, once gone, gives focus back to what had it when it opened.
 import { type FormEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { config } from "../config";
 import { addWindowListener, nextFrame, showAlert } from "../platform";
 import { handleDialogKey, rememberFocus } from "../remote/focus";
+import { useVoltar } from "../remote/useVoltar";
 import "./PinDialog.css";
 
 export const PIN_LENGTH = 4;
@@ -36,6 +37,15 @@ export function PinDialog({ onUnlock, onClose, fallbackFocus }: PinDialogProps) 
     };
   }, []);
 
+  // An overlay: Back (the event, and the back keys that raise it) closes the dialog and no more.
+  useVoltar(
+    (event) => {
+      event.preventDefault();
+      actions.current.onClose();
+    },
+    { overlay: true },
+  );
+
   useEffect(() => {
     // Capture phase on the window: runs before every other key handler of the page.
     const removeKeys = addWindowListener(
@@ -43,8 +53,7 @@ export function PinDialog({ onUnlock, onClose, fallbackFocus }: PinDialogProps) 
       (event: Event) => {
         const dialog = dialogRef.current;
         const key = event as KeyboardEvent;
-        const close = () => actions.current.onClose();
-        if (dialog && handleDialogKey(key, dialog, close, { arrowsLeaveTextFields: true })) {
+        if (dialog && handleDialogKey(key, dialog, null, { arrowsLeaveTextFields: true })) {
           key.stopImmediatePropagation();
         }
       },

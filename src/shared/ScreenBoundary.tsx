@@ -2,7 +2,6 @@
 // cannot be loaded, shows a Portuguese message and VOLTAR instead of blanking the whole app.
 import { Component, type ReactNode } from "react";
 import { errorText } from "../core/errors";
-import { isBackKey } from "../remote/keys";
 import { useVoltar } from "../remote/useVoltar";
 
 export const SCREEN_FAILED_TEXT = "Algo deu errado nesta tela. Use VOLTAR para continuar.";
@@ -37,12 +36,6 @@ function ScreenFailure({ text, voltar }: { text: string; voltar: () => void }) {
         // biome-ignore lint/a11y/noAutofocus: a TV screen needs a focused element for the remote
         autoFocus
         onClick={voltar}
-        onKeyDown={(event) => {
-          if (isBackKey(event)) {
-            event.preventDefault();
-            voltar();
-          }
-        }}
       >
         VOLTAR
       </button>

@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./support/browser";
-import { signIn, signInPlaylistClient } from "./support/journeys";
+import { androidPage, pressBack, signIn, signInPlaylistClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
 
 const GRID = ".lv-grade__grade";
@@ -368,6 +368,22 @@ describe("GUIA DE PROGRAMAÇÃO by keyboard alone", () => {
     await page.locator(`${GRID}:focus`).waitFor();
     const movieKeys = (await storedKeys(page)).filter((key) => /^(progresso|duracao)-filme-/.test(key));
     expect(movieKeys).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("the Android Back button in a programme played again returns to the grid, as Escape does", async () => {
+    const { page, pageErrors } = await androidPage(browser);
+    await openLive(page);
+    await openGrid(page);
+    await toArchiveProgramme(page);
+    await playArchiveProgramme(page);
+    await pressBack(page);
+    await page.locator(`${GRID}:focus`).waitFor({ timeout: 5_000 });
+    await expect(page.locator("h1", { hasText: "GUIA DE PROGRAMAÇÃO" }).count()).resolves.toBe(1);
+    await expect(page.locator("video").count()).resolves.toBe(0);
+    // Once more from the grid: back to TV AO VIVO, not further.
+    await pressBack(page);
+    await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 5_000 });
     expect(pageErrors).toEqual([]);
   });
 });

@@ -128,12 +128,15 @@ describe.each(Object.keys(HOME_SOURCES) as HomeSource[])("series screen (%s)", (
     await page.getByRole("button", { name: "★ Favoritos (1)" }).click();
     await expect(page.locator(CARD).count()).resolves.toBe(1);
 
-    // In the search field Backspace edits the text; Escape leaves for the home menu.
+    // In the search field Backspace edits the text; Escape leaves the field for its first result,
+    // and the next Escape leaves for the home menu.
     const search = page.getByRole("searchbox", { name: "Buscar séries" });
     await search.focus();
     await page.keyboard.type("ab");
     await page.keyboard.press("Backspace");
     await expect(search.inputValue()).resolves.toBe("a");
+    await page.keyboard.press("Escape");
+    await page.waitForFunction((card) => document.activeElement?.matches(card) ?? false, CARD);
     await page.keyboard.press("Escape");
     await page.locator("[data-home-index]").first().waitFor();
     expect(pageErrors).toEqual([]);

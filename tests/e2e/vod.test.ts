@@ -139,6 +139,44 @@ describe("a movie from the detail dialog", () => {
   }, 90_000);
 });
 
+describe("after a failure, by keyboard alone", () => {
+  it("TENTAR NOVAMENTE hands focus to the video as it goes, so the keys still work", async () => {
+    const filme = byExtension("mp4", 2);
+    const v = await openVodPage(browser, harness.url, [filme], streams);
+    // The first attempt gets no title, the next ones do.
+    let refused = false;
+    await v.page.route(
+      (url) => url.href === filme.url,
+      (route) => {
+        if (refused) return route.continue();
+        refused = true;
+        return route.fulfill({ status: 404, body: "" });
+      },
+    );
+    await v.choose(filme);
+    await v.play();
+    await v.page.getByRole("alert").waitFor({ timeout: 20_000 });
+    await v.page.waitForFunction(
+      () => document.activeElement?.getAttribute("aria-label") === "Sair do player",
+    );
+    await v.press("ArrowDown");
+    await v.page.waitForFunction(() => document.activeElement?.textContent === "TENTAR NOVAMENTE");
+    await v.press("Enter");
+    await v.playing(0.5);
+    await v.page.waitForFunction(
+      () => document.activeElement?.classList.contains("lumivo-video-vod") ?? false,
+      null,
+      {
+        timeout: 5_000,
+      },
+    );
+    await v.press("Escape");
+    await v.page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor({ timeout: 5_000 });
+    expect(v.pageErrors).toEqual([]);
+    await v.page.context().close();
+  });
+});
+
 describe("fullscreen made by the platform", () => {
   it("shows the watermark; the first back only leaves fullscreen, the second leaves the player", async () => {
     const filme = byExtension("mp4", 3);

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type RefObject, useEffect, useId, useRef } from "react";
 import { focusableWithin, focusElement, isTextField } from "../../remote/focus";
-import { arrowDirection, isBackKey } from "../../remote/keys";
+import { arrowDirection } from "../../remote/keys";
+import { useVoltar } from "../../remote/useVoltar";
 import type { AppPatch, AppState, AppStore } from "../appState";
 import { connectPlaylist, saveM3u, saveProviderAccess, testProvider } from "./flows";
 import { providerPanelLines } from "./records";
@@ -37,19 +38,12 @@ function Field({ label, value, onChange, type = "text", name }: FieldProps) {
 
 /**
  * Remote navigation: Up/Down walk the controls in screen order, Left/Right do the same between
- * buttons (in a text field they move the caret). Back keys leave the screen, except Backspace
- * while typing.
+ * buttons (in a text field they move the caret).
  */
-function useSetupKeys(rootRef: RefObject<HTMLDivElement | null>, voltar: () => void) {
+function useSetupKeys(rootRef: RefObject<HTMLDivElement | null>) {
   return (event: KeyboardEvent<HTMLDivElement>) => {
     const root = rootRef.current;
     if (!root) return;
-    if (isBackKey(event)) {
-      if (event.key === "Backspace" && isTextField(event.target)) return;
-      event.preventDefault();
-      voltar();
-      return;
-    }
     const direction = arrowDirection(event);
     if (!direction) return;
     if ((direction === "left" || direction === "right") && isTextField(event.target)) return;
@@ -69,7 +63,12 @@ export function PlaylistSetupScreen({ store, state }: { store: AppStore; state: 
   const modeRef = useRef<HTMLButtonElement>(null);
   const patch = (update: AppPatch) => store.update(update);
   const voltar = () => patch({ playlistOpen: false });
-  const onKeyDown = useSetupKeys(rootRef, voltar);
+  const onKeyDown = useSetupKeys(rootRef);
+  // Back leaves the screen, as VOLTAR does.
+  useVoltar((event) => {
+    event.preventDefault();
+    voltar();
+  });
 
   useEffect(() => {
     focusElement(modeRef.current);

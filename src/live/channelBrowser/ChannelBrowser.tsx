@@ -8,7 +8,6 @@ import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { focusElement, handleArrowMove } from "../../remote/focus";
 import { isOkKey } from "../../remote/keys";
 import { type LongPressHandlers, useLongPress } from "../../remote/longPress";
-import { useBackKeys } from "../../remote/useBackKeys";
 import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
 import { isAdultCategory } from "../../shared/adultContent";
@@ -253,25 +252,17 @@ export function ChannelBrowser({
     writeFavourites(next);
   };
 
-  // Back: the dialog first, then fullscreen, then the screen itself; from the platform's back event
-  // and from a keyboard's or remote's back keys alike (the PIN dialog takes its own keys first).
-  const backState = useRef({ pinOpen, voltar, closePin });
-  backState.current = { pinOpen, voltar, closePin };
+  // Back: fullscreen first, then the screen itself (the PIN dialog and the programme grid are
+  // overlays that take it before the screen does).
+  const leave = useRef(voltar);
+  leave.current = voltar;
   const goBack = () => {
-    const current = backState.current;
-    if (current.pinOpen) {
-      current.closePin();
-    } else if (fullscreenElement()) {
+    if (fullscreenElement()) {
       void leaveFullscreen((error) => logError("Falha ao sair da tela cheia:", error));
     } else {
-      current.voltar();
+      leave.current();
     }
   };
-  useVoltar((event) => {
-    event.preventDefault();
-    goBack();
-  });
-  useBackKeys(goBack);
 
   // The opening channel's card takes focus once its page is drawn (the renders after the load).
   const cardToFocus = useRef<string | null>(null);
@@ -370,6 +361,16 @@ export function ChannelBrowser({
     scope: () => rootRef.current,
     onDownFromButton: (event) => moveFrom(event, { kind: "busca" }),
   });
+
+  // The grid is an overlay; while it plays a programme again its player takes Back, so the screen
+  // stands aside all the time the grid is open.
+  useVoltar(
+    (event) => {
+      event.preventDefault();
+      goBack();
+    },
+    { active: guide.screen === null },
+  );
 
   const onCardKey = (event: KeyboardEvent) => {
     const index = cardElements().indexOf(event.currentTarget as HTMLElement);

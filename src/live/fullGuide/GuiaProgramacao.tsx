@@ -19,7 +19,6 @@ import { dropExpiredCatchUpProgress } from "../../player/vod/catchUpProgress";
 import { OnDemandPlayer } from "../../player/vod/OnDemandPlayer";
 import type { VodTitle } from "../../player/vod/types";
 import { arrowDirection, isOkKey } from "../../remote/keys";
-import { isBackPress } from "../../remote/useBackKeys";
 import { useVoltar } from "../../remote/useVoltar";
 import { BrandHeader } from "../../shared/BrandHeader";
 import { useLatestLoad } from "../../shared/useLatestLoad";
@@ -308,12 +307,6 @@ export function GuiaProgramacao({
 
   const onKey = (event: KeyboardEvent) => {
     if (catchUp !== null) return;
-    // Taken here, before the list screen's own back keys on the window can see the press.
-    if (isBackPress(event.nativeEvent)) {
-      event.preventDefault();
-      goBack();
-      return;
-    }
     const direction = arrowDirection(event);
     let handled = true;
     if (direction === "up") moveTo(row - 1, cursor);
@@ -340,7 +333,7 @@ export function GuiaProgramacao({
   function goBack() {
     voltar(channel);
   }
-  // An overlay to the list screen: the platform's back event stops here.
+  // An overlay to the list screen: Back stops here. While a programme plays, the player takes it.
   useVoltar(
     (event) => {
       event.preventDefault();

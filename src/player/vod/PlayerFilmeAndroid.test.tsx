@@ -129,6 +129,19 @@ describe("PlayerFilmeAndroid", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("TENTAR NOVAMENTE with focus on it leaves focus on the screen while the buttons are gone", async () => {
+    actAs("android", true);
+    const { container } = render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} />);
+    await finish({ error: new Error("Falhou") });
+    const retry = screen.getByRole("button", { name: "TENTAR NOVAMENTE" });
+    act(() => retry.focus());
+    act(() => retry.click());
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(document.activeElement).toBe(container.querySelector("[data-player-nativo]"));
+    await finish({ error: new Error("Falhou de novo") });
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "← VOLTAR AOS FILMES" }));
+  });
+
   it("the back event is always cancelled, and closes only when no call is in flight", async () => {
     actAs("android", true);
     const voltar = vi.fn();

@@ -7,7 +7,8 @@ import {
   isAndroid,
   nativePlayerAvailable,
 } from "../../platform";
-import { arrowDirection, isBackKey } from "../../remote/keys";
+import { arrowDirection } from "../../remote/keys";
+import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
 import { progressFromNativeResult } from "./nativeResult";
 import type { PlayerFilmeAndroidProps } from "./types";
@@ -90,15 +91,16 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
     if (!inFlight.current) voltarRef.current();
   });
 
+  // The buttons go while the native player opens again; focus waits on the screen, not on nothing.
+  useFocusRescue(
+    rootRef,
+    () => (enabledButtons(rootRef.current)[0] ?? rootRef.current)?.focus({ preventScroll: true }),
+    true,
+  );
+
   useEffect(
     () =>
       addWindowListener("keydown", (event) => {
-        if (isBackKey(event)) {
-          if (inFlight.current) return;
-          event.preventDefault();
-          voltarRef.current();
-          return;
-        }
         const direction = arrowDirection(event);
         if (!direction) return;
         const list = enabledButtons(rootRef.current);
@@ -113,7 +115,7 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
   );
 
   return (
-    <div ref={rootRef} className="lv-nativo" data-player-nativo="">
+    <div ref={rootRef} className="lv-nativo" data-player-nativo="" tabIndex={-1}>
       <h1 className="lv-nativo__titulo">{nome}</h1>
       {message ? (
         <p className="lv-nativo__estado lv-nativo__estado--erro" role="alert">

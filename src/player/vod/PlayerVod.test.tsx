@@ -174,6 +174,25 @@ describe("PlayerVod, movie", () => {
     expect(time).toBe(200);
   });
 
+  it.each([
+    { variant: "movie", props: { tipoConteudo: "filme", filme: FILME } as const },
+    { variant: "episode", props: { tipoConteudo: "serie", filme: EPISODIO } as const },
+  ])(
+    "OK on TENTAR NOVAMENTE hands focus to the video as the button goes ($variant), and the keys still work",
+    ({ props }) => {
+      const voltar = vi.fn();
+      render(<PlayerVod {...props} voltar={voltar} />);
+      act(() => vi.advanceTimersByTime(21_000));
+      const retry = screen.getByRole("button", { name: "TENTAR NOVAMENTE" });
+      act(() => retry.focus());
+      act(() => retry.click());
+      expect(screen.queryByRole("button", { name: "TENTAR NOVAMENTE" })).toBeNull();
+      expect(document.activeElement).toBe(video());
+      remote.back(video());
+      expect(voltar).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("in fullscreen the first back only leaves fullscreen, the second leaves the player", async () => {
     const voltar = vi.fn();
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../../platform";
-import { isBackKey, isOkKey } from "../../remote/keys";
+import { isOkKey } from "../../remote/keys";
+import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
 import { BotaoVoltar } from "../../shared/BotaoVoltar";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
@@ -105,10 +106,15 @@ export function PlayerVod(props: PlayerVodProps) {
     void leaveFullscreen(() => sairDoPlayer());
   }, [sairDoPlayer]);
 
+  // Back (the platform's event, which the back keys raise too): out of fullscreen first, then out.
   useVoltar((event) => {
     event.preventDefault();
     back();
   });
+
+  // A control that goes away with focus on it ("TENTAR NOVAMENTE" once a new attempt starts)
+  // hands focus to the video, so that the remote is never left on nothing.
+  useFocusRescue(rootRef, () => videoRef.current?.focus({ preventScroll: true }), true);
 
   // Keys are taken in the capture phase, before the focused element sees them.
   useEffect(() => {
@@ -119,11 +125,6 @@ export function PlayerVod(props: PlayerVodProps) {
         event.preventDefault();
         event.stopPropagation();
       };
-      if (isBackKey(event)) {
-        consume();
-        back();
-        return;
-      }
       const run = runRef.current;
       const { key } = event;
       const onVideo = event.target === videoRef.current;
@@ -150,7 +151,7 @@ export function PlayerVod(props: PlayerVodProps) {
     };
     root.addEventListener("keydown", onKeyDown, true);
     return () => root.removeEventListener("keydown", onKeyDown, true);
-  }, [back]);
+  }, []);
 
   const line = statusLine(status, message);
   const mediaProps = mediaElementProps(VOD_VIDEO_CLASS);

@@ -9,6 +9,8 @@ export interface CatalogueSearch {
   rotulo: string;
   texto: string;
   mudar: (texto: string) => void;
+  /** Escape in the box: focus to the first result, or the box's neighbour when there is none. */
+  leave: () => void;
 }
 
 export interface CatalogueBarProps {
@@ -36,6 +38,12 @@ export function CatalogueBar({ prefix, voltar, rotuloVoltar = "VOLTAR", busca }:
             aria-label={busca.rotulo}
             value={busca.texto}
             onChange={(event) => busca.mudar(event.target.value)}
+            onKeyDown={(event) => {
+              // Escape first leaves the box; Back from there is the screen's.
+              if (event.key !== "Escape") return;
+              event.preventDefault();
+              busca.leave();
+            }}
           />
         </>
       )}
