@@ -82,8 +82,19 @@ export interface LocalDatabase {
   as<T>(claims: Claims, work: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs work in one transaction as the database owner (local accounts, seed, catalogue). */
   owner<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Makes the room of the rows deleted from the tables that churn reusable (VACUUM). */
+  vacuum(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The tables whose rows the procedures keep deleting: sessions, events, failed sign-ins. */
+export const VACUUM_SQL = "vacuum public.sessoes, public.eventos_monitoramento, public.tentativas_login";
+
+/**
+ * How often the embedded engine vacuums them. It has no autovacuum worker, so without this the room
+ * of deleted rows would never be reused and its files would grow however few rows are kept.
+ */
+export const EMBEDDED_VACUUM_MS = 5_000;
 
 export interface DatabaseOptions {
   /** A postgres:// address: use that server (through a pool) instead of the embedded engine. */
@@ -147,8 +158,19 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
     await unlock();
     throw error;
   }
+  const log = options.log ?? (() => {});
+  const vacuum = async () => {
+    await pg.exec(VACUUM_SQL);
+  };
+  const timer = setInterval(() => {
+    vacuum().catch((error: unknown) =>
+      log(`Falha na limpeza do banco: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, EMBEDDED_VACUUM_MS);
+  timer.unref();
   return {
     engine: "embedded",
+    vacuum,
     as(claims, work) {
       return pg.transaction(async (tx) => {
         await tx.query(CLAIMS_SQL, claimsParams(claims));
@@ -159,6 +181,7 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
       return pg.transaction(work);
     },
     async close() {
+      clearInterval(timer);
       await pg.close();
       await unlock();
     },

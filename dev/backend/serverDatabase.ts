@@ -10,6 +10,7 @@ import {
   type LocalDatabase,
   migrate,
   type Tx,
+  VACUUM_SQL,
 } from "./database";
 
 /** Held while the platform's pieces and the migrations are applied (any fixed key of ours). */
@@ -100,6 +101,10 @@ export async function openServerDatabase(url: string, options: DatabaseOptions =
     engine: "server",
     as: (claims, work) => transaction(claims, work),
     owner: (work) => transaction(null, work),
+    // The server's autovacuum does this on its own; outside a transaction, as VACUUM must run.
+    vacuum: async () => {
+      await pool.query(VACUUM_SQL);
+    },
     close: () => pool.end(),
   };
 }

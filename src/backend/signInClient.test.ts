@@ -166,6 +166,13 @@ describe("signInClient", () => {
       falha: "indisponivel",
     },
     {
+      // Passing: the automatic sign-in keeps the remembered access and tries again later.
+      title: "too many new sessions, answered with a success status",
+      answer: () => ({ data: { erro: LOGIN_MESSAGES.tooManySessions }, error: null }),
+      erro: LOGIN_MESSAGES.tooManySessions,
+      falha: "indisponivel",
+    },
+    {
       title: "a blocked client",
       answer: () => ({
         data: null,

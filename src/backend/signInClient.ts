@@ -41,7 +41,12 @@ const refuse = (erro: string, falha: SignInFailure = "recusa"): SignInResult => 
 /** A refusal the backend words itself: its texts tell the passing ones from the definitive. */
 function refusalKind(erro: string, status: number): SignInFailure {
   if (erro === LOGIN_MESSAGES.connections) return "conexoes";
-  if (erro === LOGIN_MESSAGES.tooMany || erro === LOGIN_MESSAGES.failure) return "indisponivel";
+  if (
+    erro === LOGIN_MESSAGES.tooMany ||
+    erro === LOGIN_MESSAGES.tooManySessions ||
+    erro === LOGIN_MESSAGES.failure
+  )
+    return "indisponivel";
   if (status === 429 || status >= 500) return "indisponivel";
   return "recusa";
 }

@@ -1,6 +1,8 @@
 // Limits that keep one caller from harming others: the connection limit holds whatever the sign-in
-// body says and after a silence, monitoring storage per session is bounded and cleaned, and failed
-// sign-ins are counted per user name and source address, and per address across names.
+// body says and after a silence, monitoring storage per session is bounded and cleaned, what one client
+// keeps in all (sessions, events, their room) is bounded, and failed sign-ins are counted per user
+// name and source address, and per address across names.
+import { randomBytes } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGIN_MESSAGES } from "../../backend/supabase/functions/_shared/clienteLogin.ts";
@@ -170,6 +172,183 @@ describe("monitoring storage", () => {
     );
     expect(stored.rows[0]?.texto).toContain('"player"');
     expect(stored.rows[0]?.texto).not.toContain(token);
+  });
+});
+
+describe("what one client keeps in all", () => {
+  it.each([
+    [1, 30],
+    [20, 60],
+  ])(
+    "lets a client with %i connection(s) open %i new sessions within 10 minutes, however quickly it signs out",
+    async (conexoes, allowed) => {
+      const usuario = `k-ritmo-${conexoes}`;
+      await addClient(t, { usuario, senha: "s", nome: "K", vencimento: brDate(9), conexoes });
+      for (let i = 0; i < allowed; i++) {
+        const answer = await signIn({ usuario, senha: "s" });
+        expect(answer.status).toBe(200);
+        expect((await monitor({ token: tokenOf(answer), acao: "encerrar" })).status).toBe(200);
+      }
+      expect(await signIn({ usuario, senha: "s" })).toEqual({
+        status: 429,
+        body: { erro: LOGIN_MESSAGES.tooManySessions },
+      });
+      await t.owner((tx) =>
+        tx.query(
+          "update public.sessoes set criada_em = criada_em - interval '11 minutes' where usuario = $1",
+          [usuario],
+        ),
+      );
+      expect((await signIn({ usuario, senha: "s" })).status).toBe(200);
+    },
+  );
+
+  it("signs in a client with the largest number of connections", async () => {
+    await addClient(t, {
+      usuario: "k-enorme",
+      senha: "s",
+      nome: "K",
+      vencimento: brDate(9),
+      conexoes: 2147483647,
+    });
+    expect((await signIn({ usuario: "k-enorme", senha: "s" })).status).toBe(200);
+  });
+
+  it("prunes sessions that stopped counting: the newest 50 of the client stay, and none a month old but the latest", async () => {
+    for (const usuario of ["k-muitas", "k-sumido", "k-antigo"]) {
+      await addClient(t, { usuario, senha: "s", nome: "K", vencimento: brDate(9), conexoes: 1 });
+    }
+    // 60 ended sessions, one an hour apart, and old ones of two other clients.
+    await t.owner((tx) =>
+      tx.query(
+        `insert into public.sessoes (usuario, token_hash, criada_em, ultima_atividade, encerrada_em)
+         select 'k-muitas', md5('k-muitas' || n), now() - make_interval(hours => n),
+                now() - make_interval(hours => n), now() - make_interval(hours => n)
+           from generate_series(1, 60) n
+         union all
+         select 'k-sumido', md5('k-sumido'), now() - interval '40 days', now() - interval '40 days', null
+         union all
+         select 'k-antigo', md5('k-antigo' || n), now() - make_interval(days => 40 - n),
+                now() - make_interval(days => 40 - n), null
+           from generate_series(0, 1) n`,
+      ),
+    );
+    expect((await signIn({ usuario: "k-muitas", senha: "s" })).status).toBe(200);
+    const kept = await t.owner((tx) =>
+      tx.query<{ usuario: string; n: number; mais_antiga: number }>(
+        `select usuario, count(*)::int as n,
+                floor(extract(epoch from now() - min(criada_em)) / 3600)::int as mais_antiga
+           from public.sessoes where usuario in ('k-muitas', 'k-sumido', 'k-antigo')
+          group by usuario order by usuario`,
+      ),
+    );
+    expect(kept.rows).toEqual([
+      // The latest of a client gone for a month stays: the presence list says since when it is offline.
+      { usuario: "k-antigo", n: 1, mais_antiga: 39 * 24 },
+      // The new session and the 50 newest that ended.
+      { usuario: "k-muitas", n: 51, mais_antiga: 50 },
+      { usuario: "k-sumido", n: 1, mais_antiga: 40 * 24 },
+    ]);
+  });
+
+  it("keeps the latest 500 events over all of a client's sessions", async () => {
+    await addClient(t, { usuario: "k-eventos", senha: "s", nome: "K", vencimento: brDate(9), conexoes: 3 });
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(tokenOf(await signIn({ usuario: "k-eventos", senha: "s" })));
+    for (let i = 0; i < 540; i++) {
+      const answer = await monitor({
+        token: tokens[i % 3],
+        acao: "evento",
+        evento: `e${i}`,
+        detalhes: { i },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const kept = await t.owner((tx) =>
+      tx.query<{ n: number; primeiro: number }>(
+        `select count(*)::int as n, min((detalhes ->> 'i')::int) as primeiro
+           from public.eventos_monitoramento where usuario = 'k-eventos'`,
+      ),
+    );
+    expect(kept.rows[0]).toEqual({ n: 500, primeiro: 40 });
+  });
+  it("holds its bounds under sign-ins, exits and events of one client all at once, answering each", async () => {
+    await addClient(t, { usuario: "k-junto", senha: "s", nome: "K", vencimento: brDate(9), conexoes: 4 });
+    // Old sessions with events, for the sign-ins to prune while the events are capped.
+    await t.owner(async (tx) => {
+      await tx.query(
+        `insert into public.sessoes (usuario, token_hash, criada_em, ultima_atividade, encerrada_em)
+         select 'k-junto', md5('k-junto' || n), now() - make_interval(hours => n),
+                now() - make_interval(hours => n), now() - make_interval(hours => n)
+           from generate_series(1, 60) n`,
+      );
+      await tx.query(
+        `insert into public.eventos_monitoramento (sessao_id, usuario, acao, evento)
+         select s.id, 'k-junto', 'evento', 'antigo' from public.sessoes s, generate_series(1, 8)
+          where s.usuario = 'k-junto'`,
+      );
+    });
+    const tokens = [];
+    for (let i = 0; i < 3; i++) tokens.push(tokenOf(await signIn({ usuario: "k-junto", senha: "s" })));
+    const statuses = (
+      await Promise.all([
+        ...tokens.map(async (token) => {
+          const out: number[] = [];
+          for (let i = 0; i < 120; i++)
+            out.push((await monitor({ token, acao: "evento", detalhes: { i } })).status);
+          return out;
+        }),
+        ...[0, 1].map(async () => {
+          const out: number[] = [];
+          for (let i = 0; i < 12; i++) {
+            const answer = await signIn({ usuario: "k-junto", senha: "s" });
+            out.push(answer.status);
+            if (answer.status === 200)
+              out.push((await monitor({ token: tokenOf(answer), acao: "encerrar" })).status);
+          }
+          return out;
+        }),
+      ])
+    ).flat();
+    expect(statuses.filter((status) => ![200, 403, 429].includes(status))).toEqual([]);
+    const kept = await t.owner((tx) =>
+      tx.query<{ eventos: number; maior: number; sessoes: number }>(
+        `select (select count(*)::int from public.eventos_monitoramento where usuario = 'k-junto') as eventos,
+                (select max(n)::int from (select count(*) as n from public.eventos_monitoramento
+                   where usuario = 'k-junto' group by sessao_id) x) as maior,
+                (select count(*)::int from public.sessoes where usuario = 'k-junto') as sessoes`,
+      ),
+    );
+    expect(kept.rows[0]?.eventos).toBeLessThanOrEqual(500);
+    expect(kept.rows[0]?.maior).toBeLessThanOrEqual(200);
+    // The newest 50 that stopped counting when the last sign-in pruned, and the 4 that counted then.
+    expect(kept.rows[0]?.sessoes).toBeLessThanOrEqual(54);
+  });
+
+  it("reuses the room of the events it deleted once vacuumed, so the tables stop growing", async () => {
+    await addClient(t, { usuario: "k-espaco", senha: "s", nome: "K", vencimento: brDate(9), conexoes: 1 });
+    const token = tokenOf(await signIn({ usuario: "k-espaco", senha: "s" }));
+    // Random text: the database would compress a repeated one away.
+    const filler = randomBytes(3000).toString("base64");
+    const size = async () => {
+      await t.backend.db.vacuum();
+      const r = await t.owner((tx) =>
+        tx.query<{ n: string }>("select pg_total_relation_size('public.eventos_monitoramento')::text as n"),
+      );
+      return Number(r.rows[0]?.n);
+    };
+    const send = async () => {
+      for (let i = 0; i < 400; i++) {
+        expect((await monitor({ token, acao: "evento", detalhes: { texto: filler, i } })).status).toBe(200);
+      }
+    };
+    // A round reuses the room of the rounds before; without the vacuum each would take as much again.
+    const sizes = [];
+    for (let round = 0; round < 3; round++) {
+      await send();
+      sizes.push(await size());
+    }
+    expect(sizes[2]).toBeLessThan((sizes[1] as number) * 1.1);
   });
 });
 

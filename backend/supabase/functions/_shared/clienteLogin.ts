@@ -11,6 +11,7 @@ export const LOGIN_MESSAGES = {
   expired: "Seu acesso está vencido. Entre em contato para renovar.",
   connections: "Limite de conexões atingido. Saia do aplicativo em outro aparelho e tente novamente.",
   tooMany: "Muitas tentativas sem sucesso. Aguarde 15 minutos e tente novamente.",
+  tooManySessions: "Muitos acessos em pouco tempo. Aguarde alguns minutos e tente novamente.",
   failure: "Não foi possível realizar o login.",
 } as const;
 
@@ -137,12 +138,14 @@ export async function handleClienteLogin(
     // Every success opens a counted session, whatever `presenca` says: the record (provider access
     // included) is never handed out past the connection limit.
     const token = newPresenceToken();
-    const opened = await db.rpc<boolean>("lumivo_abrir_sessao", {
+    const opened = await db.rpc<string>("lumivo_nova_sessao", {
       p_usuario: row.usuario,
       p_token: token,
       p_limite: row.conexoes ?? 1,
     });
-    if (opened !== true) return json(403, { erro: LOGIN_MESSAGES.connections });
+    // Signing in and out again and again would keep one session per sign-in: a few per window only.
+    if (opened === "frequencia") return json(429, { erro: LOGIN_MESSAGES.tooManySessions });
+    if (opened !== "aberta") return json(403, { erro: LOGIN_MESSAGES.connections });
 
     return json(200, {
       cliente: {
