@@ -3,7 +3,6 @@
 // takes over a full store. 50,000 movies in 300 categories; 5,000 progress keys among 20,000.
 import v8 from "node:v8";
 import vm from "node:vm";
-import { mapProviderCategories, mapProviderMovies } from "../src/movies/movieCatalogue";
 import {
   continueMovies,
   favouriteMovies,
@@ -14,6 +13,7 @@ import {
 } from "../src/movies/movieLists";
 import { filmesEmAndamento } from "../src/movies/movieProgress";
 import { createMemoryDeviceStore, installDeviceStore } from "../src/platform";
+import { readCategories, readMovies } from "../src/sources/providerRecords";
 import { CATEGORIES, MOVIES, providerCategories, providerStreams } from "./moviesPage/catalogue";
 import { measureFirstPaint } from "./moviesPage/paint";
 import { median, time } from "./support/stats";
@@ -58,7 +58,7 @@ export default async function run(): Promise<void> {
   for (let round = 0; round < 7; round++) {
     loadSamples.push(
       time(() => {
-        index = indexMovies(mapProviderMovies(ACCESS, streams), mapProviderCategories(records));
+        index = indexMovies(readMovies(ACCESS, streams), readCategories(records));
       }),
     );
   }

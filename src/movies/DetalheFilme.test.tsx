@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onVoltar, raiseVoltar } from "../platform";
 import { installScreenDriver } from "../platform/screen";
 import { remote } from "../testing/remote";
-import { DetalheFilme, SINOPSE_AUSENTE, SINOPSE_FALHOU, synopsisOf } from "./DetalheFilme";
+import { DetalheFilme, SINOPSE_AUSENTE, SINOPSE_FALHOU } from "./DetalheFilme";
 import type { MovieEntry } from "./types";
 
 vi.mock("../sources/provider", () => ({ getVodInfo: vi.fn() }));
@@ -65,18 +65,6 @@ async function answer(value: unknown, at = 0) {
 }
 
 describe("synopsis", () => {
-  it.each([
-    [{ info: { plot: "Direto." } }, "Direto."],
-    [{ info: { plot: "   ", description: "Da descrição." } }, "Da descrição."],
-    [{ info: { plot: "\n", description: "" }, movie_data: { plot: "Dos dados." } }, "Dos dados."],
-    [{ info: { plot: 42, description: null }, movie_data: { plot: "Só texto vale." } }, "Só texto vale."],
-    [{ info: [], movie_data: [] }, ""],
-    [null, ""],
-    [{ info: { plot: "<p>Tom &amp; <b>Jerry</b></p>\nSegunda linha" } }, "Tom & Jerry\nSegunda linha"],
-  ])("%j reads as %j", (given, text) => {
-    expect(synopsisOf(given)).toBe(text);
-  });
-
   it("a movie without id, or without complete access, asks nothing", () => {
     open({ ...FILME, id: undefined });
     expect(synopsis()).toHaveTextContent(SINOPSE_AUSENTE);

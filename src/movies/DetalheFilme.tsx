@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, useState } from "react";
-import { markupToPlainText, nextFrame } from "../platform";
+import { nextFrame } from "../platform";
 import { useVoltar } from "../remote/useVoltar";
 import { safeCoverUrl } from "../shared/coverUrl";
 import { useLatestLoad } from "../shared/useLatestLoad";
-import { getVodInfo } from "../sources/provider";
+import { loadMovieSynopsis } from "../sources/providerRecords";
 import type { DetalheFilmeProps } from "./types";
 import "./DetalheFilme.css";
 
@@ -16,24 +16,6 @@ const SCROLL_END_SLACK_PX = 2;
 export const SINOPSE_CARREGANDO = "Carregando sinopse...";
 export const SINOPSE_FALHOU = "Não foi possível carregar a sinopse. Você ainda pode reproduzir o filme.";
 export const SINOPSE_AUSENTE = "Sinopse não disponível para este filme.";
-
-function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === "object" ? (value as Record<string, unknown>)[name] : undefined;
-}
-
-/**
- * The synopsis of a `get_vod_info` answer: the first of `info.plot`, `info.description` and
- * `movie_data.plot` holding a non-blank text, as plain text (empty when none qualifies).
- */
-export function synopsisOf(answer: unknown): string {
-  const fields = [
-    member(member(answer, "info"), "plot"),
-    member(member(answer, "info"), "description"),
-    member(member(answer, "movie_data"), "plot"),
-  ];
-  const found = fields.find((field): field is string => typeof field === "string" && field.trim() !== "");
-  return found === undefined ? "" : markupToPlainText(found).trim();
-}
 
 /** The movie detail dialog: cover, title, synopsis, "▶ ASSISTIR AGORA" and "VOLTAR". */
 export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduzir }: DetalheFilmeProps) {
@@ -65,10 +47,10 @@ export function DetalheFilme({ filme, servidor, usuario, senha, voltar, reproduz
       ticket.signal.addEventListener("abort", stop);
       const timer = setTimeout(stop, SYNOPSIS_TIMEOUT_MS);
       setLoading(true);
-      getVodInfo(access, id, controller.signal)
+      loadMovieSynopsis(access, id, controller.signal)
         .then(
-          (answer) => {
-            if (ticket.isCurrent()) setSinopse(synopsisOf(answer));
+          (text) => {
+            if (ticket.isCurrent()) setSinopse(text);
           },
           () => {
             if (ticket.isCurrent()) setFailed(true);

@@ -318,6 +318,19 @@ describe("loading", () => {
     expect(cardNames()).toEqual(["Novo"]);
   });
 
+  it("a newer load and closing the screen end the older requests", async () => {
+    getCategories.mockReturnValue(new Promise(() => {}));
+    getVodStreams.mockReturnValue(new Promise(() => {}));
+    const { rerender, unmount } = render(<Filmes {...ACCESS} voltar={() => {}} />);
+    rerender(<Filmes {...ACCESS} usuario="bia" voltar={() => {}} />);
+    const signals = [...getCategories.mock.calls, ...getVodStreams.mock.calls].map(
+      (call) => call[call.length - 1] as AbortSignal,
+    );
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false, true, false]);
+    unmount();
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+  });
+
   it("shows what it can of a bad provider answer", async () => {
     await openFilmes([
       { name: "Sem id" },

@@ -266,11 +266,11 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
 
   const chooseCategory = (entry: ColumnCategory) => {
     if (entry.adult && !adultUnlocked) {
-      setPendingCategory(entry.record.category_name);
+      setPendingCategory(entry.record.nome);
       setPinOpen(true);
       return;
     }
-    selectCategory(entry.record.category_name);
+    selectCategory(entry.record.nome);
   };
 
   const closePin = (unlocked: boolean) => {
@@ -422,13 +422,11 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
                 type="button"
                 className="lv-categoria lv-filmes__categoria"
                 data-ativo={
-                  active?.kind === "categoria" && active.name === entry.record.category_name
-                    ? "true"
-                    : undefined
+                  active?.kind === "categoria" && active.name === entry.record.nome ? "true" : undefined
                 }
                 onClick={() => chooseCategory(entry)}
               >
-                {entry.adult ? "🔒" : "🎬"} {entry.record.category_name}
+                {entry.adult ? "🔒" : "🎬"} {entry.record.nome}
               </button>
             ))}
           </nav>
@@ -503,8 +501,7 @@ export default function Filmes({ urlPlaylist, servidor, usuario, senha, voltar }
   );
 }
 
-const categoryKey = (entry: ColumnCategory) =>
-  `${entry.record.category_id}\u0000${entry.record.category_name}`;
+const categoryKey = (entry: ColumnCategory) => `${entry.record.id}\u0000${entry.record.nome}`;
 
 /** A playlist may list one movie twice, a panel one category: the occurrence keeps keys unique. */
 function keyedByOccurrence<T>(

@@ -13,121 +13,13 @@ vi.mock("../sources/provider", async (original) => ({
 }));
 vi.mock("../sources/m3uPlaylist", () => ({ loadM3uPlaylist: sources.loadM3uPlaylist }));
 
-const {
-  loadFailureText,
-  loadMovieCatalogue,
-  mapProviderCategories,
-  mapProviderMovies,
-  PLAYLIST_LOAD_FAILED,
-  PROVIDER_LOAD_FAILED,
-  sortByAdded,
-} = await import("./movieCatalogue");
+const { loadFailureText, loadMovieCatalogue, PLAYLIST_LOAD_FAILED, PROVIDER_LOAD_FAILED } = await import(
+  "./movieCatalogue"
+);
 
 const ACCESS = { servidor: "http://p.test/", usuario: "ana", senha: "s3" };
 const PROVIDER = { urlPlaylist: "http://l.test/a.m3u", ...ACCESS };
 const PLAYLIST = { ...PROVIDER, senha: "" };
-
-describe("sort by added", () => {
-  it.each([
-    [
-      "numbers and numeric texts, newest first",
-      [
-        ["a", 5],
-        ["b", "9"],
-        ["c", 7],
-      ],
-      ["b", "c", "a"],
-    ],
-    [
-      "ties keep the provider's order",
-      [
-        ["a", 3],
-        ["b", 5],
-        ["c", 3],
-        ["d", 5],
-        ["e", 3],
-      ],
-      ["b", "d", "a", "c", "e"],
-    ],
-    [
-      "missing and non-numeric count as 0",
-      [
-        ["a", "ontem"],
-        ["b", undefined],
-        ["c", 1],
-        ["d", null],
-        ["e", "0"],
-      ],
-      ["c", "a", "b", "d", "e"],
-    ],
-    [
-      "objects whose members defeat Number() count as 0",
-      [
-        ["a", JSON.parse('{"valueOf":1,"toString":1}')],
-        ["b", 2],
-      ],
-      ["b", "a"],
-    ],
-  ])("%s", (_, given, order) => {
-    const streams = (given as [string, unknown][]).map(([name, added]) => ({ name, added }));
-    expect(sortByAdded(streams).map((stream) => stream.name)).toEqual(order);
-  });
-});
-
-describe("provider movies", () => {
-  it("maps a stream with the fallbacks of each field", () => {
-    expect(
-      mapProviderMovies(ACCESS, [
-        {
-          stream_id: 7,
-          name: "Filme",
-          category_id: 3,
-          stream_icon: "http://i.test/7.jpg",
-          container_extension: "mkv",
-        },
-        { stream_id: "8", title: "Só título", added: "1" },
-        { stream_id: 9, name: "  ", container_extension: "" },
-      ]),
-    ).toEqual([
-      { id: "8", nome: "Só título", categoria: "", capa: "", url: "http://p.test/movie/ana/s3/8.mp4" },
-      {
-        id: "7",
-        nome: "Filme",
-        categoria: "3",
-        capa: "http://i.test/7.jpg",
-        url: "http://p.test/movie/ana/s3/7.mkv",
-      },
-      { id: "9", nome: "Sem título", categoria: "", capa: "", url: "http://p.test/movie/ana/s3/9.mp4" },
-    ]);
-  });
-
-  it("skips records it cannot play and keeps the rest", () => {
-    const movies = mapProviderMovies(ACCESS, [
-      null,
-      "texto",
-      [1],
-      { name: "Sem id" },
-      { stream_id: "", name: "Id vazio" },
-      { stream_id: { x: 1 }, name: "Id objeto" },
-      { stream_id: 0, name: "Zero" },
-      { stream_id: 5, name: 1917 },
-    ]);
-    expect(movies.map((movie) => [movie.id, movie.nome])).toEqual([
-      ["0", "Zero"],
-      ["5", "1917"],
-    ]);
-  });
-
-  it("keeps every category as returned, empty ones included", () => {
-    expect(
-      mapProviderCategories([{ category_id: 1, category_name: "Ação" }, null, { category_id: "2" }, {}]),
-    ).toEqual([
-      { category_id: "1", category_name: "Ação" },
-      { category_id: "2", category_name: "" },
-      { category_id: "", category_name: "" },
-    ]);
-  });
-});
 
 describe("loading", () => {
   beforeEach(() => {
@@ -140,11 +32,11 @@ describe("loading", () => {
     sources.getCategories.mockResolvedValue([{ category_id: "1", category_name: "Ação" }]);
     sources.getVodStreams.mockResolvedValue([{ stream_id: 1, name: "A", category_id: "1" }]);
     const catalogue = await loadMovieCatalogue(PROVIDER, new AbortController().signal);
-    expect(sources.getCategories).toHaveBeenCalledWith(ACCESS, "vod");
-    expect(sources.getVodStreams).toHaveBeenCalledWith(ACCESS);
+    expect(sources.getCategories).toHaveBeenCalledWith(ACCESS, "vod", expect.any(AbortSignal));
+    expect(sources.getVodStreams).toHaveBeenCalledWith(ACCESS, undefined, expect.any(AbortSignal));
     expect(sources.loadM3uPlaylist).not.toHaveBeenCalled();
     expect(catalogue.movies.map((movie) => movie.nome)).toEqual(["A"]);
-    expect(catalogue.categories).toEqual([{ category_id: "1", category_name: "Ação" }]);
+    expect(catalogue.categories).toEqual([{ id: "1", nome: "Ação" }]);
   });
 
   it("fails on a provider answer that is not a list", async () => {
@@ -173,8 +65,8 @@ describe("loading", () => {
       url: "http://l.test/a.mp4",
     });
     expect(catalogue.categories).toEqual([
-      { category_id: "Drama", category_name: "Drama" },
-      { category_id: "Ação", category_name: "Ação" },
+      { id: "Drama", nome: "Drama" },
+      { id: "Ação", nome: "Ação" },
     ]);
   });
 

@@ -20,10 +20,10 @@ const filme = (id: string, nome: string, categoria: string): MovieEntry => ({
 });
 
 const CATEGORIES: CategoryRecord[] = [
-  { category_id: "1", category_name: "Ação" },
-  { category_id: "2", category_name: "Adultos" },
-  { category_id: "3", category_name: "Drama" },
-  { category_id: "4", category_name: "Vazia" },
+  { id: "1", nome: "Ação" },
+  { id: "2", nome: "Adultos" },
+  { id: "3", nome: "Drama" },
+  { id: "4", nome: "Vazia" },
 ];
 
 // Load order, newest first.
@@ -121,9 +121,7 @@ describe("chaveFavorito", () => {
 
 describe("category column", () => {
   it("uses the records as given, marking adult ones", () => {
-    expect(
-      columnCategories(CATEGORIES, MOVIES).map(({ record, adult }) => [record.category_name, adult]),
-    ).toEqual([
+    expect(columnCategories(CATEGORIES, MOVIES).map(({ record, adult }) => [record.nome, adult])).toEqual([
       ["Ação", false],
       ["Adultos", true],
       ["Drama", false],
@@ -139,9 +137,9 @@ describe("category column", () => {
       filme("4", "d", "ação"),
     ];
     expect(columnCategories([], movies).map(({ record }) => record)).toEqual([
-      { category_id: "ação", category_name: "ação" },
-      { category_id: "Ópera", category_name: "Ópera" },
-      { category_id: "Zumbis", category_name: "Zumbis" },
+      { id: "ação", nome: "ação" },
+      { id: "Ópera", nome: "Ópera" },
+      { id: "Zumbis", nome: "Zumbis" },
     ]);
   });
 });

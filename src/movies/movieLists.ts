@@ -28,7 +28,7 @@ export function fallbackCategories(movies: readonly MovieEntry[]): CategoryRecor
   for (const movie of movies) names.add(movie.categoria);
   return Array.from(names)
     .sort(collator.compare)
-    .map((name) => ({ category_id: name, category_name: name }));
+    .map((name) => ({ id: name, nome: name }));
 }
 
 export interface ColumnCategory {
@@ -42,7 +42,7 @@ export function columnCategories(
   movies: readonly MovieEntry[],
 ): ColumnCategory[] {
   const list = records.length > 0 ? records : fallbackCategories(movies);
-  return list.map((record) => ({ record, adult: conteudoAdulto(record.category_name) }));
+  return list.map((record) => ({ record, adult: conteudoAdulto(record.nome) }));
 }
 
 export interface MovieIndex {
@@ -56,7 +56,7 @@ export interface MovieIndex {
   byCategory: ReadonlyMap<string, readonly number[]>;
   /** Per position: the movie's `chaveFavorito`. */
   favouriteIds: readonly string[];
-  /** Category name → the `category_id` of the first record with that name. */
+  /** Category name → the id of the first category with that name. */
   idByName: ReadonlyMap<string, string>;
 }
 
@@ -67,8 +67,8 @@ export function indexMovies(
   const adultIds = new Set<string>();
   const idByName = new Map<string, string>();
   for (const record of categories) {
-    if (conteudoAdulto(record.category_name)) adultIds.add(record.category_id);
-    if (!idByName.has(record.category_name)) idByName.set(record.category_name, record.category_id);
+    if (conteudoAdulto(record.nome)) adultIds.add(record.id);
+    if (!idByName.has(record.nome)) idByName.set(record.nome, record.id);
   }
   const adult = new Uint8Array(movies.length);
   const locked: MovieEntry[] = [];

@@ -1,21 +1,8 @@
-// What the movie catalogue hands to the movie detail dialog, and the movie record itself. The
-// players' inputs are in src/player/vod/types.ts.
-import type { RequestHeaders } from "../types";
+// What the movie catalogue hands to the movie detail dialog. The movie record is read in
+// src/sources/; the players' inputs are in src/player/vod/types.ts.
+import type { MovieEntry } from "../sources/records";
 
-/** One movie of the catalogue. */
-export interface MovieEntry {
-  /** The provider's `stream_id` as text; absent for playlist movies. */
-  id?: string;
-  nome: string;
-  /** Provider: `category_id` as text ("" when absent); playlist: the category name. */
-  categoria: string;
-  /** Cover image URL; "" when there is none. */
-  capa: string;
-  /** Stream URL; also names the title's watch-progress keys. */
-  url: string;
-  /** Playlist movies: the request headers of the link (see PlaylistEntry), when it has any. */
-  headers?: RequestHeaders;
-}
+export type { MovieEntry } from "../sources/records";
 
 export interface DetalheFilmeProps {
   filme: MovieEntry;

@@ -107,6 +107,16 @@ function back(): boolean {
 }
 
 describe("opening a series", () => {
+  it("closing the screen while a series' details load ends that request", async () => {
+    getSeriesInfo.mockImplementationOnce(() => new Promise(() => {}));
+    const view = serveProvider([{ series_id: 1, name: "Primeira" }]);
+    fireEvent.click(await screen.findByRole("button", { name: "Abrir Primeira" }));
+    const signal = getSeriesInfo.mock.calls[0]?.[2] as AbortSignal;
+    expect(signal.aborted).toBe(false);
+    view.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+
   it("ignores a second series chosen while the first one's details load", async () => {
     let answer: (value: unknown) => void = () => {};
     getSeriesInfo.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));

@@ -11,7 +11,7 @@ import { FAVORITOS_SERIES_PREFIX, useAccountFavourites } from "../shared/catalog
 import { useOpeningFocus } from "../shared/catalogue/openingFocus";
 import { type CatalogueScreenProps, SEARCH_DEBOUNCE_MS, useSettledValue } from "../shared/catalogue/screen";
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
-import { getSeriesInfo } from "../sources/provider";
+import { loadSeriesDetails } from "../sources/providerRecords";
 import { useArrowNavigation } from "./arrowNavigation";
 import { CatalogoSeries, ESTRELA, FAVORITOS_BOTAO } from "./CatalogoSeries";
 import type { ContinueItem } from "./continueList";
@@ -205,13 +205,14 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
       }
       if (!providerMode({ urlPlaylist, servidor, usuario, senha })) return;
       const access = { servidor, usuario, senha };
-      const latest = details.current.begin().isCurrent;
+      const ticket = details.current.begin();
+      const latest = ticket.isCurrent;
       detailsRunning.current = true;
       setDetailsLoading(true);
       catalogue.setMessage("");
-      getSeriesInfo(access, chosen.seriesId)
-        .then((answer) => {
-          if (latest()) setSerie(applySeriesInfo(chosen, answer, access));
+      loadSeriesDetails(access, { ...chosen, seriesId: chosen.seriesId }, ticket.signal)
+        .then((found) => {
+          if (latest()) setSerie(applySeriesInfo(chosen, found));
         })
         .catch((error: unknown) => {
           if (!latest()) return;

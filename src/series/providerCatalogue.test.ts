@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildProviderCatalogue, CATALOGO_INVALIDO } from "./providerCatalogue";
+import { readSeriesCatalogue } from "../sources/providerRecords";
+import { buildProviderCatalogue as buildFromRecords, CATALOGO_INVALIDO } from "./providerCatalogue";
+
+/** The screen's catalogue from the provider's two answers, as the load reads them. */
+const buildProviderCatalogue = (categoryAnswer: unknown, seriesAnswer: unknown) =>
+  buildFromRecords(readSeriesCatalogue(categoryAnswer, seriesAnswer));
 
 const categories = [
   { category_id: "1", category_name: "Drama" },

@@ -1,30 +1,14 @@
-// Records of the series screen: a series as the catalogue shows it, one playable episode, and the
-// identity text that marks a series card and keys its favourite.
-import type { RequestHeaders } from "../types";
+// Records of the series screen: a series as the catalogue shows it, one playable episode (read in
+// src/sources/), and the identity text that marks a series card and keys its favourite.
+import type { Temporadas } from "../sources/records";
 
-/** One playable episode, from a playlist entry or from the provider's series details. */
-export interface EpisodeEntry {
-  nome: string;
-  categoria: string;
-  capa: string;
-  /** The stream URL; identifies the episode in the watch history and the progress keys. */
-  url: string;
-  /** Provider episodes only. */
-  seriesId?: number;
-  temporada: number;
-  episodio: number;
-  /** Playlist episodes: the request headers of the link (see PlaylistEntry), when it has any. */
-  headers?: RequestHeaders;
-}
-
-/** Season number to that season's episodes, in playlist (or provider) order. */
-export type Temporadas = Map<number, EpisodeEntry[]>;
+export type { EpisodeEntry, Temporadas } from "../sources/records";
 
 export interface SeriesEntry {
   nome: string;
   categoria: string;
   capa: string;
-  /** The provider's `series_id`; provider mode only. */
+  /** The provider's series id; provider mode only. */
   seriesId?: number;
   /** Empty for a provider series until its details are loaded. */
   temporadas: Temporadas;

@@ -5,7 +5,7 @@ import { useCallback, useState } from "react";
 import { errorText } from "../core/errors";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
-import { getCategories, getSeriesList } from "../sources/provider";
+import { loadSeriesCatalogue } from "../sources/providerRecords";
 import type { SeriesSource } from "./grouping";
 import { buildProviderCatalogue, type ProviderCategory } from "./providerCatalogue";
 
@@ -51,8 +51,8 @@ export function useSeriesCatalogue(inputs: SeriesAccessInputs): SeriesCatalogue 
       setState({ source: null, categorias: [], loading: true, message: "" });
       if (provider) {
         const access = { servidor, usuario, senha };
-        Promise.all([getCategories(access, "series"), getSeriesList(access)])
-          .then(([categories, series]) => buildProviderCatalogue(categories, series))
+        loadSeriesCatalogue(access, ticket.signal)
+          .then(buildProviderCatalogue)
           .then(
             ({ categorias, itens }) => {
               if (ticket.isCurrent()) {

@@ -1,6 +1,7 @@
 // The list rules every catalogue shares: the category column, the index behind fast selection
 // changes, the visible list and its paging. Pure functions, so a screen can memoise each on its own
 // inputs; each screen brings its own page size and paging margins.
+import { OUTROS } from "../sources/records";
 
 /** What the rules read of an entry: a channel, a movie or a series. */
 export interface CatalogueItem {
@@ -12,7 +13,7 @@ export interface CatalogueItem {
 /** The favourites view of the visible list. */
 export const FAVORITOS = "__favoritos__";
 /** An empty category is shown, and chosen, as "Outros". */
-export const OUTROS = "Outros";
+export { OUTROS };
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 

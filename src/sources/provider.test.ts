@@ -208,6 +208,25 @@ describe("requests", () => {
     await expect(getVodInfo(access, 1)).resolves.toEqual([{ name: "Sessão" }]);
   });
 
+  it.each([
+    ["movie details", (signal: AbortSignal) => getVodInfo(access, 3, signal)],
+    ["series details", (signal: AbortSignal) => getSeriesInfo(access, 4, signal)],
+    ["short guide", (signal: AbortSignal) => getShortEpg(access, 5, signal)],
+    ["account", (signal: AbortSignal) => getProviderAccount(access, signal)],
+  ])(
+    "sends the %s request under the caller's signal, and a cancellation comes back as it is",
+    async (_name, ask) => {
+      const { calls } = deferredFetch();
+      const controller = new AbortController();
+      const pending = ask(controller.signal);
+      const sent = calls[0]?.init?.signal as AbortSignal;
+      expect(sent.aborted).toBe(false);
+      controller.abort(new DOMException("cancelado", "AbortError"));
+      expect(sent.aborted).toBe(true);
+      await expect(pending).rejects.toMatchObject({ name: "AbortError", message: "cancelado" });
+    },
+  );
+
   it("sends the movie-details request under the caller's signal", async () => {
     const { calls } = deferredFetch();
     const controller = new AbortController();
@@ -326,6 +345,57 @@ describe("catalogue cache", () => {
     await expect(running).resolves.toEqual([{ stream_id: 3 }]);
     void getLiveStreams(access);
     expect(calls).toHaveLength(2);
+  });
+
+  describe("callers that give up", () => {
+    const cancelled = () => new DOMException("cancelado", "AbortError");
+    const sentSignal = (call: { init?: RequestInit } | undefined) => call?.init?.signal as AbortSignal;
+
+    it("a caller that gives up is answered at once; the request goes on for the one still waiting", async () => {
+      const { calls } = deferredFetch();
+      const leaving = new AbortController();
+      const first = getLiveStreams(access, leaving.signal);
+      const second = getLiveStreams(access, new AbortController().signal);
+      leaving.abort(cancelled());
+      await expect(first).rejects.toMatchObject({ name: "AbortError" });
+      expect(sentSignal(calls[0]).aborted).toBe(false);
+      calls[0]?.resolve(jsonResponse([{ stream_id: 1 }]));
+      await expect(second).resolves.toEqual([{ stream_id: 1 }]);
+      // The answer stays cached for the next caller.
+      await expect(getLiveStreams(access)).resolves.toEqual([{ stream_id: 1 }]);
+      expect(calls).toHaveLength(1);
+    });
+
+    it("when every caller has given up the request ends on the wire and the next caller starts afresh", async () => {
+      const { calls } = deferredFetch();
+      const screens = [new AbortController(), new AbortController()];
+      const waits = screens.map((screen) => getVodStreams(access, undefined, screen.signal));
+      for (const screen of screens) screen.abort(cancelled());
+      for (const wait of waits) await expect(wait).rejects.toMatchObject({ name: "AbortError" });
+      expect(sentSignal(calls[0]).aborted).toBe(true);
+      const again = getVodStreams(access, undefined, new AbortController().signal);
+      expect(calls).toHaveLength(2);
+      calls[1]?.resolve(jsonResponse([2]));
+      await expect(again).resolves.toEqual([2]);
+    });
+
+    it("a caller without a signal keeps the request going; one already given up asks nothing", async () => {
+      const { calls } = deferredFetch();
+      const leaving = new AbortController();
+      const staying = getCategories(access, "vod");
+      const gone = getCategories(access, "vod", leaving.signal);
+      leaving.abort(cancelled());
+      await expect(gone).rejects.toMatchObject({ name: "AbortError" });
+      expect(sentSignal(calls[0]).aborted).toBe(false);
+      calls[0]?.resolve(jsonResponse([3]));
+      await expect(staying).resolves.toEqual([3]);
+      const late = new AbortController();
+      late.abort(cancelled());
+      await expect(getCategories(access, "series", late.signal)).rejects.toMatchObject({
+        name: "AbortError",
+      });
+      expect(calls).toHaveLength(1);
+    });
   });
 
   it("keys by the complete url, credentials included", async () => {

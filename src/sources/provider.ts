@@ -275,11 +275,25 @@ export const CATALOGUE_INVALID = "O servidor retornou um catálogo inválido.";
 interface CatalogueEntry {
   expira: number;
   result: Promise<unknown[]>;
+  /** Ends the request on the wire once every caller waiting for it has given up. */
+  controller: AbortController;
+  waiting: number;
+  /** A caller without a signal waits too, and cannot give up: the request then always finishes. */
+  pinned: boolean;
+  settled: boolean;
+}
+
+/** An AbortError for a caller that gave up, with its own reason when it gave one. */
+function abortedBy(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("A carga foi cancelada.", "AbortError");
 }
 
 /**
  * List answers by complete request URL. Iteration order is the order keys were first stored; a
  * Map keeps a key's place when its value is replaced, which is the eviction order wanted here.
+ * Callers waiting for the same request share it; one that gives up (its signal aborts) is answered
+ * at once with the abort, and when the last one gives up the request ends on the wire and is
+ * forgotten, so the next caller starts afresh.
  */
 export class CatalogueCache {
   private readonly entries = new Map<string, CatalogueEntry>();
@@ -302,40 +316,96 @@ export class CatalogueCache {
   }
 
   /** The shared result for the url: a live entry's, or a new request's. */
-  fetch(url: string): Promise<unknown[]> {
+  fetch(url: string, signal?: AbortSignal): Promise<unknown[]> {
+    if (signal?.aborted) return Promise.reject(abortedBy(signal));
     const present = this.entries.get(url);
-    if (present && present.expira > Date.now()) return present.result;
+    const entry = present && present.expira > Date.now() ? present : this.start(url);
+    if (entry.settled) return entry.result;
+    if (!signal) {
+      entry.pinned = true;
+      return entry.result;
+    }
+    return this.waitFor(url, entry, signal);
+  }
 
+  private start(url: string): CatalogueEntry {
     // The entry exists before the request starts so the request can find and settle it.
-    const entry: CatalogueEntry = { expira: Date.now() + this.lifetimeMs, result: Promise.resolve([]) };
-    entry.result = this.request(url).then(
+    const entry: CatalogueEntry = {
+      expira: Date.now() + this.lifetimeMs,
+      result: Promise.resolve([]),
+      controller: new AbortController(),
+      waiting: 0,
+      pinned: false,
+      settled: false,
+    };
+    entry.result = this.request(url, entry.controller.signal).then(
       (list) => {
+        entry.settled = true;
         entry.expira = Date.now() + this.lifetimeMs;
         return list;
       },
       (error: unknown) => {
+        entry.settled = true;
         // Failures are never kept; a newer entry for the same url stays untouched.
         if (this.entries.get(url) === entry) this.entries.delete(url);
         throw error;
       },
     );
+    // Nobody may be left waiting: a request given up by all ends in a rejection nobody reads.
+    entry.result.catch(() => {});
 
     if (this.entries.size >= this.capacity) {
       const first = this.entries.keys().next();
       if (!first.done) this.entries.delete(first.value);
     }
     this.entries.set(url, entry);
-    return entry.result;
+    return entry;
   }
 
-  private async request(url: string): Promise<unknown[]> {
+  /** One caller's wait for a request still running, which it leaves when its signal aborts. */
+  private waitFor(url: string, entry: CatalogueEntry, signal: AbortSignal): Promise<unknown[]> {
+    entry.waiting++;
+    return new Promise<unknown[]>((resolve, reject) => {
+      let waiting = true;
+      const stopWaiting = () => {
+        if (!waiting) return false;
+        waiting = false;
+        entry.waiting--;
+        signal.removeEventListener("abort", giveUp);
+        return true;
+      };
+      const giveUp = () => {
+        if (!stopWaiting()) return;
+        reject(abortedBy(signal));
+        if (entry.waiting > 0 || entry.pinned || entry.settled) return;
+        if (this.entries.get(url) === entry) this.entries.delete(url);
+        entry.controller.abort(abortedBy(signal));
+      };
+      signal.addEventListener("abort", giveUp, { once: true });
+      entry.result.then(
+        (list) => {
+          if (stopWaiting()) resolve(list);
+        },
+        (error: unknown) => {
+          if (stopWaiting()) reject(error);
+        },
+      );
+    });
+  }
+
+  private async request(url: string, signal: AbortSignal): Promise<unknown[]> {
     try {
-      return await withProviderLimits(url, PROVIDER_LIMITS.maxListBytes, async (answer) => {
-        if (!answer.ok) throw new Error(CATALOGUE_HTTP_ERROR(answer.status));
-        const body: unknown = JSON.parse(await answer.text());
-        if (!Array.isArray(body)) throw new Error(CATALOGUE_INVALID);
-        return body;
-      });
+      return await withProviderLimits(
+        url,
+        PROVIDER_LIMITS.maxListBytes,
+        async (answer) => {
+          if (!answer.ok) throw new Error(CATALOGUE_HTTP_ERROR(answer.status));
+          const body: unknown = JSON.parse(await answer.text());
+          if (!Array.isArray(body)) throw new Error(CATALOGUE_INVALID);
+          return body;
+        },
+        signal,
+      );
     } catch (error) {
       throw limitFailure(error, (reason) => `Erro ao carregar catálogo: ${reason}`);
     }
@@ -350,9 +420,9 @@ export function clearCatalogueCache(): void {
 }
 registerSourceCache(clearCatalogueCache);
 
-/** The cached list request of the four catalogue operations. */
-export function fetchCatalogue(url: string): Promise<unknown[]> {
-  return catalogueCache.fetch(url);
+/** The cached list request of the four catalogue operations; `signal` is the caller's giving up. */
+export function fetchCatalogue(url: string, signal?: AbortSignal): Promise<unknown[]> {
+  return catalogueCache.fetch(url, signal);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -371,19 +441,28 @@ function withCategory(action: string, categoryId: string | number | null | undef
 
 export const ACCOUNT_NOT_JSON = "Servidor respondeu, mas não retornou JSON.";
 
-/** The account answer; every failure comes back as "XTREAM: {message}". */
-export async function getProviderAccount(access: ProviderAccess): Promise<ProviderAccountInfo> {
+/** The account answer; every failure comes back as "XTREAM: {message}" (a cancellation as it is). */
+export async function getProviderAccount(
+  access: ProviderAccess,
+  signal?: AbortSignal,
+): Promise<ProviderAccountInfo> {
   try {
-    return await withProviderLimits(providerApiUrl(access), PROVIDER_LIMITS.maxOtherBytes, async (answer) => {
-      if (!answer.ok) throw new Error(`HTTP ${answer.status} - ${answer.statusText}`);
-      const body = await answer.text();
-      try {
-        return JSON.parse(body) as ProviderAccountInfo;
-      } catch {
-        throw new Error(ACCOUNT_NOT_JSON);
-      }
-    });
+    return await withProviderLimits(
+      providerApiUrl(access),
+      PROVIDER_LIMITS.maxOtherBytes,
+      async (answer) => {
+        if (!answer.ok) throw new Error(`HTTP ${answer.status} - ${answer.statusText}`);
+        const body = await answer.text();
+        try {
+          return JSON.parse(body) as ProviderAccountInfo;
+        } catch {
+          throw new Error(ACCOUNT_NOT_JSON);
+        }
+      },
+      signal,
+    );
   } catch (error) {
+    if (signal?.aborted) throw error;
     const message = error instanceof ProviderLimitError ? capitalised(error.message) : errorText(error);
     throw new Error(`XTREAM: ${message}`, { cause: error });
   }
@@ -393,26 +472,32 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function getCategories(access: ProviderAccess, kind: CatalogueKind): Promise<unknown[]> {
-  return fetchCatalogue(`${providerApiUrl(access)}&action=${CATEGORY_ACTIONS[kind]}`);
+export function getCategories(
+  access: ProviderAccess,
+  kind: CatalogueKind,
+  signal?: AbortSignal,
+): Promise<unknown[]> {
+  return fetchCatalogue(`${providerApiUrl(access)}&action=${CATEGORY_ACTIONS[kind]}`, signal);
 }
 
-export function getLiveStreams(access: ProviderAccess): Promise<unknown[]> {
-  return fetchCatalogue(`${providerApiUrl(access)}&action=get_live_streams`);
+export function getLiveStreams(access: ProviderAccess, signal?: AbortSignal): Promise<unknown[]> {
+  return fetchCatalogue(`${providerApiUrl(access)}&action=get_live_streams`, signal);
 }
 
 export function getVodStreams(
   access: ProviderAccess,
   categoryId?: string | number | null,
+  signal?: AbortSignal,
 ): Promise<unknown[]> {
-  return fetchCatalogue(providerApiUrl(access) + withCategory("get_vod_streams", categoryId));
+  return fetchCatalogue(providerApiUrl(access) + withCategory("get_vod_streams", categoryId), signal);
 }
 
 export function getSeriesList(
   access: ProviderAccess,
   categoryId?: string | number | null,
+  signal?: AbortSignal,
 ): Promise<unknown[]> {
-  return fetchCatalogue(providerApiUrl(access) + withCategory("get_series", categoryId));
+  return fetchCatalogue(providerApiUrl(access) + withCategory("get_series", categoryId), signal);
 }
 
 async function fetchJson(url: string, failure: (status: number | string) => string, signal?: AbortSignal) {
@@ -431,17 +516,27 @@ async function fetchJson(url: string, failure: (status: number | string) => stri
   }
 }
 
-export function getSeriesInfo(access: ProviderAccess, seriesId: string | number): Promise<unknown> {
+export function getSeriesInfo(
+  access: ProviderAccess,
+  seriesId: string | number,
+  signal?: AbortSignal,
+): Promise<unknown> {
   return fetchJson(
     `${providerApiUrl(access)}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
     (reason) => `Erro ao carregar detalhes da série: ${reason}`,
+    signal,
   );
 }
 
-export function getShortEpg(access: ProviderAccess, streamId: string | number): Promise<unknown> {
+export function getShortEpg(
+  access: ProviderAccess,
+  streamId: string | number,
+  signal?: AbortSignal,
+): Promise<unknown> {
   return fetchJson(
     `${providerApiUrl(access)}&action=get_short_epg&stream_id=${encodeComponent(streamId)}&limit=4`,
     (reason) => `Erro ao carregar EPG: ${reason}`,
+    signal,
   );
 }
 

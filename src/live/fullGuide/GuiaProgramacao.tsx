@@ -275,6 +275,12 @@ export function GuiaProgramacao({
     return result !== "comecou";
   };
 
+  const openings = useRef(latestOnly());
+  useEffect(() => {
+    const runs = openings.current;
+    return () => runs.cancel();
+  }, []);
+
   const openCatchUp = async (canal: LiveChannel, p: Programme) => {
     const nome = `${canal.nome}: ${p.title}`;
     if (canal.catchup !== undefined) {
@@ -293,15 +299,18 @@ export function GuiaProgramacao({
       return;
     }
     if (acesso === null || canal.streamId === undefined) return;
+    // A newer OK or the grid closing ends the account request on the wire.
+    const ticket = openings.current.begin();
     try {
-      const zone = providerTimeZone(await getProviderAccount(acesso));
+      const zone = providerTimeZone(await getProviderAccount(acesso, ticket.signal));
+      if (!ticket.isCurrent()) return;
       setCatchUp({
         nome,
         url: timeshiftUrl(acesso, canal.streamId, p.start, p.stop, zone),
         disponivelAte: catchUpUntil(canal.archiveDays ?? 0, p),
       });
     } catch {
-      setEstado(MSG_ARQUIVO_FALHA);
+      if (ticket.isCurrent()) setEstado(MSG_ARQUIVO_FALHA);
     }
   };
 

@@ -41,7 +41,11 @@ describe("useShortEpg", () => {
     const pending = deferredAnswers();
     const { result } = renderHook(() => useShortEpg(channel(7), "http://p", "u", "p"));
     expect(result.current).toEqual({ status: "loading" });
-    expect(getShortEpg).toHaveBeenCalledWith({ servidor: "http://p", usuario: "u", senha: "p" }, 7);
+    expect(getShortEpg).toHaveBeenCalledWith(
+      { servidor: "http://p", usuario: "u", senha: "p" },
+      7,
+      expect.any(AbortSignal),
+    );
     await act(async () => pending.get(7)?.resolve({ epg_listings: [] }));
     expect(result.current).toEqual({ status: "answer", answer: { epg_listings: [] } });
   });

@@ -28,7 +28,7 @@ export function useShortEpg(
   useLatestLoad(
     (ticket) => {
       if (!key) return;
-      getShortEpg({ servidor, usuario, senha }, streamId as string | number).then(
+      getShortEpg({ servidor, usuario, senha }, streamId as string | number, ticket.signal).then(
         (answer) => {
           if (ticket.isCurrent()) setState({ key, epg: { status: "answer", answer } });
         },
