@@ -8,7 +8,8 @@
 // - again within the same page (back to the home menu, TV AO VIVO again);
 // - after a reload of the page (the same context: whatever the device keeps, nothing in memory);
 // - search keystrokes over all 100,000 channels: the sports screen's all entry over a catalogue in
-//   which every category is a sport, from keydown to the frame after it (median, p95, max).
+//   which every category is a sport, from keydown to the frame after it and the main thread's own
+//   work in that (median, p95, max), beside the same keys into a page where React renders one input.
 // LUMIVO_BENCH_RUNS (3) rounds; LUMIVO_BENCH_CPU changes the slowdown.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -17,7 +18,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildApp } from "../dev/buildApp";
 import { throwawayStackSettings } from "../dev/net";
 import { type StartedStack, startLocalStack } from "../dev/stack";
-import { launchBrowser } from "../tests/e2e/support/browser";
+import { withBuiltPage } from "./support/builtPage";
 import { CPU_SLOWDOWN, coldPage, mark, newContext } from "./support/coldPages";
 import { median, percentile } from "./support/stats";
 
@@ -27,6 +28,7 @@ const SETTLE_MS = 1_000;
 /** A query typed and erased four times: 64 keystrokes. */
 const KEYS = Array.from({ length: 4 }, () => [..."canal 12", ...Array<string>(8).fill("Backspace")]).flat();
 const VIEWPORT = { width: 1920, height: 1080 };
+const floorRoot = path.join(path.dirname(new URL(import.meta.url).pathname), "reactFloor");
 
 // Page text, not a function: the TypeScript runner adds helpers to functions that the page lacks.
 const PROBE = `(() => {
@@ -181,7 +183,50 @@ async function round(browser: Browser, stack: StartedStack): Promise<Round> {
   }
 }
 
-async function keystrokes(browser: Browser, stack: StartedStack, slowdown: number): Promise<number[]> {
+// Every keydown starts a clock (before any handler of the page); the input event's end (after the
+// app's handlers) and the frame after it stop the parts: `latency` from keydown to the task after
+// that frame, `work` the main thread's own part of it (handlers, then the frame's style, layout
+// and paint), without the wait for the frame.
+const KEY_CLOCK = `(() => {
+  window.__keys = [];
+  let handled = 0;
+  window.addEventListener("keydown", () => {
+    const start = performance.now();
+    handled = start;
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => {
+        const end = performance.now();
+        window.__keys.push([end - start, handled - start + (end - frame)]);
+      }, 0);
+    });
+  }, { capture: true });
+  window.addEventListener("input", () => { handled = performance.now(); });
+})()`;
+
+interface Keystrokes {
+  latency: number[];
+  work: number[];
+}
+
+async function typeKeys(page: Page, field: string): Promise<Keystrokes> {
+  await page.evaluate(KEY_CLOCK);
+  await page.focus(field);
+  for (const key of KEYS) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  await page.waitForFunction(
+    (count) => (window as unknown as { __keys: unknown[] }).__keys.length >= count,
+    KEYS.length,
+  );
+  const samples = (await page.evaluate(
+    () => (window as unknown as { __keys: [number, number][] }).__keys,
+  )) as [number, number][];
+  return { latency: samples.map(([latency]) => latency), work: samples.map(([, work]) => work) };
+}
+
+async function keystrokes(browser: Browser, stack: StartedStack, slowdown: number): Promise<Keystrokes> {
   const context = await newContext(browser, VIEWPORT);
   try {
     const { page } = await coldPage(context, PROBE, slowdown);
@@ -198,29 +243,27 @@ async function keystrokes(browser: Browser, stack: StartedStack, slowdown: numbe
     await signIn(page, stack);
     await openScreen(page, /ESPORTES/, async () => Number.NaN);
     await page.locator("[data-canal-card]").first().waitFor({ timeout: 60_000 });
-    await page.evaluate(`(() => {
-      window.__keySamples = [];
-      document.getElementById("busca-canais").addEventListener("keydown", () => {
-        const start = performance.now();
-        requestAnimationFrame(() => setTimeout(() => window.__keySamples.push(performance.now() - start), 0));
-      }, { capture: true });
-    })()`);
-    await page.focus("#busca-canais");
-    for (const key of KEYS) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(120);
-    }
-    await page.waitForFunction(
-      (count) => (window as unknown as { __keySamples: number[] }).__keySamples.length >= count,
-      KEYS.length,
-    );
-    return (await page.evaluate(
-      () => (window as unknown as { __keySamples: number[] }).__keySamples,
-    )) as number[];
+    return await typeKeys(page, "#busca-canais");
   } finally {
     await context.close();
   }
 }
+
+/** The same keys into a page that only has React render a focused input: no app can repaint sooner. */
+async function floorKeystrokes(browser: Browser, floorUrl: string, slowdown: number): Promise<Keystrokes> {
+  const context = await newContext(browser, VIEWPORT);
+  try {
+    const { page } = await coldPage(context, PROBE, slowdown);
+    await page.goto(floorUrl);
+    await page.locator("input").waitFor();
+    return await typeKeys(page, "input");
+  } finally {
+    await context.close();
+  }
+}
+
+const figures = (samples: number[]) =>
+  `median ${median(samples).toFixed(1)}, p95 ${percentile(samples, 0.95).toFixed(1)}, max ${Math.max(...samples).toFixed(1)} ms`;
 
 const ms = (value: number) => (Number.isNaN(value) ? "–" : `${value.toFixed(0)} ms`);
 const line = (title: string, values: number[]) =>
@@ -259,45 +302,52 @@ export default async function largeCatalogueBench(): Promise<void> {
   const distDir = path.join(workDir, "dist");
   await buildApp(settings, distDir);
   const stack = await startLocalStack({ settings, distDir, log: () => {} });
-  const browser = await launchBrowser();
   try {
-    if (!stack.credentials.providerClient.usuario) {
-      console.log("large catalogue: the local stack has no demo client; skipped");
-      return;
-    }
-    console.log(
-      `TV AO VIVO over 100.000 channels, CPU slowed ${CPU_SLOWDOWN}x, no HTTP cache, ${VIEWPORT.width}x${VIEWPORT.height} ` +
-        `(${RUNS} rounds, each in a new context, loopback)`,
-    );
-    const rounds: Round[] = [];
-    for (let i = 0; i < RUNS; i++) rounds.push(await round(browser, stack));
-    report(
-      "cold (nothing on the device):",
-      rounds.map((r) => r.cold),
-      true,
-    );
-    report(
-      "again in the same page:",
-      rounds.map((r) => r.again),
-      false,
-    );
-    report(
-      "after a reload of the page (what the device keeps):",
-      rounds.map((r) => r.reloaded),
-      false,
-    );
-
-    for (const slowdown of [1, CPU_SLOWDOWN]) {
-      const samples = await keystrokes(browser, stack, slowdown);
-      console.log(
-        `search keystroke over all 100.000 channels → list repainted, CPU ${slowdown}x, ${samples.length} keys: ` +
-          `median ${median(samples).toFixed(1)} ms, p95 ${percentile(samples, 0.95).toFixed(1)} ms, ` +
-          `max ${Math.max(...samples).toFixed(1)} ms`,
-      );
-    }
+    await withBuiltPage({ root: floorRoot, tmpPrefix: "lumivo-bench-floor-" }, async ({ browser, port }) => {
+      await run(browser, stack, `http://127.0.0.1:${port}/`);
+    });
   } finally {
-    await browser.close();
     await stack.close();
     await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+async function run(browser: Browser, stack: StartedStack, floorUrl: string): Promise<void> {
+  if (!stack.credentials.providerClient.usuario) {
+    console.log("large catalogue: the local stack has no demo client; skipped");
+    return;
+  }
+  console.log(
+    `TV AO VIVO over 100.000 channels, CPU slowed ${CPU_SLOWDOWN}x, no HTTP cache, ${VIEWPORT.width}x${VIEWPORT.height} ` +
+      `(${RUNS} rounds, each in a new context, loopback)`,
+  );
+  const rounds: Round[] = [];
+  for (let i = 0; i < RUNS; i++) rounds.push(await round(browser, stack));
+  report(
+    "cold (nothing on the device):",
+    rounds.map((r) => r.cold),
+    true,
+  );
+  report(
+    "again in the same page:",
+    rounds.map((r) => r.again),
+    false,
+  );
+  report(
+    "after a reload of the page (what the device keeps):",
+    rounds.map((r) => r.reloaded),
+    false,
+  );
+
+  for (const slowdown of [1, CPU_SLOWDOWN]) {
+    const app = await keystrokes(browser, stack, slowdown);
+    const floor = await floorKeystrokes(browser, floorUrl, slowdown);
+    console.log(
+      `search keystrokes over all 100.000 channels, CPU ${slowdown}x, ${app.latency.length} keys each:`,
+    );
+    console.log(`  keydown to the list repainted:   ${figures(app.latency)}`);
+    console.log(`    main-thread work of it:        ${figures(app.work)}`);
+    console.log(`  React floor (one input), repainted: ${figures(floor.latency)}`);
+    console.log(`    main-thread work of it:        ${figures(floor.work)}`);
   }
 }

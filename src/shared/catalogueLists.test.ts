@@ -1,11 +1,14 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { canal, names } from "../testing/channels";
+import type { LiveChannel } from "../types";
 import {
   categoryList,
   FAVORITOS,
   indexCatalogue,
   pageAfterFocus,
   pageAfterScroll,
+  type VisibleQuery,
   visibleEntries,
 } from "./catalogueLists";
 
@@ -68,6 +71,77 @@ describe("visible list", () => {
     };
     expect(visibleEntries(index, query)).toHaveLength(list.length);
     expect(names(visibleEntries(index, { ...query, search: "sport" }))).toEqual(["SporTV"]);
+  });
+});
+
+describe("visible list over remembered searches", () => {
+  // The rule as written, with nothing remembered between calls.
+  function plain(list: LiveChannel[], query: VisibleQuery): string[] {
+    if (!query.selection) return [];
+    const needle = query.search.trim().toLowerCase();
+    return list
+      .filter((item) =>
+        query.selection === FAVORITOS
+          ? query.favouriteUrls.has(item.url)
+          : query.selection === query.allEntry || (item.categoria || "Outros") === query.selection,
+      )
+      .filter((item) => !needle || item.nome.toLowerCase().includes(needle))
+      .map((item) => item.url);
+  }
+
+  const list = Array.from({ length: 60 }, (_, n) =>
+    canal(`${["Canal", "CANAL", "Cana Brava", "Globo", "São"][n % 5]} ${n}`, ["A", "B", ""][n % 3] as string),
+  );
+  const favouriteSets = [new Set<string>(), new Set(list.filter((_, n) => n % 4 === 0).map((c) => c.url))];
+  // Typing and erasing over a few words, across selections and favourites: every answer must be
+  // what the rule gives on its own, whatever was searched before on the same index.
+  const step = fc.record({
+    selection: fc.constantFrom("A", "B", "Outros", FAVORITOS, TODOS_OS_ESPORTES, ""),
+    search: fc.constantFrom(
+      "",
+      "c",
+      "ca",
+      "can",
+      "cana",
+      "canal",
+      "canal 1",
+      "canal 12",
+      " Can ",
+      "são",
+      "x",
+      "a",
+    ),
+    favourites: fc.integer({ min: 0, max: 1 }),
+  });
+
+  it("gives every answer the rule gives on its own", () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 40 }), (steps) => {
+        const index = indexCatalogue(list);
+        for (const { selection, search, favourites } of steps) {
+          const query = {
+            selection,
+            search,
+            favouriteUrls: favouriteSets[favourites] as Set<string>,
+            allEntry: TODOS_OS_ESPORTES,
+          };
+          expect(visibleEntries(index, query).map((item) => item.url)).toEqual(plain(list, query));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("answers a favourites view by the favourites of the moment, not of an earlier search", () => {
+    const index = indexCatalogue(list);
+    const before = new Set([list[0]?.url ?? ""]);
+    const after = new Set([list[5]?.url ?? "", list[10]?.url ?? ""]);
+    const query = { selection: FAVORITOS, search: "", favouriteUrls: before };
+    expect(visibleEntries(index, query)).toHaveLength(1);
+    expect(names(visibleEntries(index, { ...query, favouriteUrls: after }))).toEqual([
+      list[5]?.nome,
+      list[10]?.nome,
+    ]);
   });
 });
 

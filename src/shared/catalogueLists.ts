@@ -71,30 +71,125 @@ export interface VisibleQuery {
   allEntry?: string;
 }
 
-/** The entries the list shows, before paging. Searches fold case only: accents count. */
+const byUrl = (item: CatalogueItem) => item.url;
+
+/**
+ * The entries the list shows, before paging. Searches fold case only: accents count.
+ *
+ * A search keystroke over a long list (100,000 channels) must repaint within a frame, so the
+ * recent searches of an index are kept as positions: erasing a character finds its answer ready,
+ * and typing one more searches only the matches of the text before it.
+ */
 export function visibleEntries<T extends CatalogueItem>(
   index: CatalogueIndex<T>,
   query: VisibleQuery,
-  favouriteId: (item: T) => string = (item) => item.url,
+  favouriteId: (item: T) => string = byUrl,
 ): T[] {
   const { selection, favouriteUrls, allEntry } = query;
   if (!selection) return [];
   const needle = query.search.trim().toLowerCase();
-  const { items, lowerNames } = index;
-  const out: T[] = [];
-  const take = (position: number) => {
-    if (!needle || (lowerNames[position] as string).includes(needle)) out.push(items[position] as T);
-  };
-  if (selection === FAVORITOS) {
-    items.forEach((item, position) => {
-      if (favouriteUrls.has(favouriteId(item))) take(position);
-    });
-  } else if (allEntry !== undefined && selection === allEntry) {
-    for (let position = 0; position < items.length; position++) take(position);
-  } else {
-    for (const position of index.byCategory.get(selection) ?? []) take(position);
+  const searches = recentSearches(index);
+  const favourites = selection === FAVORITOS;
+  const sameList = (search: Search) =>
+    search.selection === selection &&
+    search.allEntry === allEntry &&
+    (!favourites || (search.favouriteUrls === favouriteUrls && search.favouriteId === favouriteId));
+
+  let found = searches.entries.find((search) => sameList(search) && search.needle === needle);
+  if (!found) {
+    // The fewest earlier matches that hold every match of this needle: those of a part of it.
+    let from: Search | undefined;
+    for (const search of searches.entries) {
+      if (sameList(search) && needle.includes(search.needle)) {
+        if (!from || search.positions.length < from.positions.length) from = search;
+      }
+    }
+    const candidates = from?.positions ?? listPositions(index, query, favouriteId);
+    found = {
+      selection,
+      allEntry,
+      favouriteUrls: favourites ? favouriteUrls : null,
+      favouriteId: favourites ? favouriteId : null,
+      needle,
+      positions: matching(index.lowerNames, candidates, needle, searches),
+    };
   }
+  searches.entries = [found, ...searches.entries.filter((search) => search !== found)].slice(
+    0,
+    RECENT_SEARCHES,
+  );
+  const { positions } = found;
+  const out = new Array<T>(positions.length);
+  for (let i = 0; i < positions.length; i++) out[i] = index.items[positions[i] as number] as T;
   return out;
+}
+
+/** Searches kept per index: enough for a word typed and erased again. */
+const RECENT_SEARCHES = 12;
+
+interface Search {
+  selection: string;
+  allEntry: string | undefined;
+  /** Only for the favourites view, which they decide. */
+  favouriteUrls: ReadonlySet<string> | null;
+  favouriteId: unknown;
+  needle: string;
+  positions: Int32Array;
+}
+
+interface RecentSearches {
+  entries: Search[];
+  /** Room for the matches of one scan, reused from scan to scan. */
+  scratch: Int32Array;
+}
+
+const searchesByIndex = new WeakMap<object, RecentSearches>();
+
+function recentSearches(index: CatalogueIndex<CatalogueItem>): RecentSearches {
+  let searches = searchesByIndex.get(index);
+  if (!searches) {
+    searches = { entries: [], scratch: new Int32Array(index.items.length) };
+    searchesByIndex.set(index, searches);
+  }
+  return searches;
+}
+
+/** The positions of the selection's entries, before any search. */
+function listPositions<T extends CatalogueItem>(
+  index: CatalogueIndex<T>,
+  query: VisibleQuery,
+  favouriteId: (item: T) => string,
+): Int32Array {
+  const { selection, favouriteUrls, allEntry } = query;
+  if (selection === FAVORITOS) {
+    const out: number[] = [];
+    index.items.forEach((item, position) => {
+      if (favouriteUrls.has(favouriteId(item))) out.push(position);
+    });
+    return Int32Array.from(out);
+  }
+  if (allEntry !== undefined && selection === allEntry) {
+    const all = new Int32Array(index.items.length);
+    for (let position = 0; position < all.length; position++) all[position] = position;
+    return all;
+  }
+  return Int32Array.from(index.byCategory.get(selection) ?? []);
+}
+
+function matching(
+  lowerNames: readonly string[],
+  candidates: Int32Array,
+  needle: string,
+  searches: RecentSearches,
+): Int32Array {
+  if (!needle) return candidates;
+  const scratch = searches.scratch;
+  let count = 0;
+  for (let i = 0; i < candidates.length; i++) {
+    const position = candidates[i] as number;
+    if ((lowerNames[position] as string).includes(needle)) scratch[count++] = position;
+  }
+  return scratch.slice(0, count);
 }
 
 /** How a screen's list grows: by pages of `pageSize`, near the end of a scroll or of the focus. */

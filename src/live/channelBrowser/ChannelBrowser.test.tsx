@@ -324,7 +324,8 @@ describe("paging", () => {
     fireEvent.change(screen.getByLabelText("Buscar na categoria selecionada"), {
       target: { value: "grande" },
     });
-    expect(cards()).toHaveLength(50);
+    // A keystroke draws the first screenful at once and the rest of the page a frame later.
+    await waitFor(() => expect(cards()).toHaveLength(50));
   });
 });
 

@@ -3,7 +3,7 @@
 import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { accountScope } from "../../core/deviceRecords";
 import { errorText } from "../../core/errors";
-import { fullscreenElement } from "../../platform";
+import { fullscreenElement, nextFrame } from "../../platform";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { focusElement, handleArrowMove } from "../../remote/focus";
 import { isOkKey } from "../../remote/keys";
@@ -58,6 +58,9 @@ export interface ChannelBrowserProps {
   canalInicial?: string;
   variant: BrowserVariant;
 }
+
+/** Cards a column shows at once at the largest sizes the screen has; the rest can come a frame later. */
+const FIRST_DRAWN_CARDS = 16;
 
 function logError(context: string, error: unknown): void {
   console.warn(context, errorText(error));
@@ -141,6 +144,23 @@ export function ChannelBrowser({
   const total = visible.length;
   const shown = shownCount(page, total, CHANNEL_PAGING.pageSize);
   const cards = useMemo(() => withKeys(visible.slice(0, shown)), [visible, shown]);
+  // A search keystroke draws in its own frame only the cards a column can show at once, and the
+  // rest of the page in the next one: over 100,000 channels a whole page of new cards would not fit
+  // in a frame. Focus is in the search field meanwhile, never on a card not drawn yet.
+  const [wholePage, setWholePage] = useState(true);
+  useEffect(() => {
+    if (wholePage) return;
+    // After the frame that shows the first cards: a task queued from its frame callback.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = nextFrame(() => {
+      timer = setTimeout(() => setWholePage(true), 0);
+    });
+    return () => {
+      cancelFrame();
+      clearTimeout(timer);
+    };
+  }, [wholePage]);
+  const drawn = wholePage ? cards : cards.slice(0, FIRST_DRAWN_CARDS);
   const entries = useMemo(
     () => (variant.allEntry ? [variant.allEntry, ...categories] : categories),
     [variant.allEntry, categories],
@@ -287,7 +307,7 @@ export function ChannelBrowser({
   // Arrow keys follow the neighbour map; OK on a category entry or the favourites entry chooses it.
   const moves = browserMoves({
     categoryCount: entries.length,
-    cardCount: cards.length,
+    cardCount: drawn.length,
     selectedCategory: selection === FAVORITOS ? null : entryIndex(entries, selection),
     playerOpen: selected !== null,
   });
@@ -460,6 +480,7 @@ export function ChannelBrowser({
           onChange={(event) => {
             setSearch(event.target.value);
             setPage(1);
+            setWholePage(false);
           }}
           onKeyDown={(event) => guide.fromSearch(event) || moveFrom(event, { kind: "busca" })}
         />
@@ -495,7 +516,7 @@ export function ChannelBrowser({
             <div className="lv-cb__vazio">{variant.emptyText(selection !== "")}</div>
           ) : (
             <div ref={cardsRef} className="lv-cb__cartoes">
-              {cards.map(({ channel, key }, position) => (
+              {drawn.map(({ channel, key }, position) => (
                 <ChannelCard
                   key={key}
                   channel={channel}
