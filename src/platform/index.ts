@@ -27,7 +27,7 @@ export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from
 export { EARLY_INPUT_SCRIPT, recordEarlyInput, takeEarlyInput } from "./earlyInput";
 export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
-export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs } from "./mediaSupport";
+export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs, statusOf } from "./mediaSupport";
 export {
   type AbrirArgs,
   abrirPlayerNativo,

@@ -55,3 +55,21 @@ export async function answersWithoutCors(url: string, timeoutMs = NO_CORS_CHECK_
     controller.abort();
   }
 }
+
+/**
+ * The status `url` answers with, when the page may read it (CORS), else null. For the media
+ * element, which never says why it failed: a refusal that no retry would mend shows here.
+ */
+export async function statusOf(url: string, timeoutMs = NO_CORS_CHECK_MS): Promise<number | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { cache: "no-store", credentials: "omit", signal: controller.signal });
+    return response.status;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}

@@ -32,7 +32,8 @@ export interface HlsEngine {
 
 export interface HlsHandlers {
   manifestParsed(): void;
-  error(fatal: boolean, detail: string): void;
+  /** `status`: the HTTP status of the answer that failed, 0 when none could be read. */
+  error(fatal: boolean, detail: string, status?: number): void;
 }
 
 export interface HlsLibrary {
@@ -68,8 +69,8 @@ export interface MpegtsLibrary {
 
 /** The same library for files: movies and episodes. */
 export interface MpegtsFileLibrary extends MpegtsLibrary {
-  /** An engine for the MPEG-TS file at `url`. */
-  createOnDemand(url: string, handlers: MpegtsOnDemandHandlers): MpegtsEngine;
+  /** An engine for the MPEG-TS file at `url`; its answers pass through `tap` when given. */
+  createOnDemand(url: string, handlers: MpegtsOnDemandHandlers, tap?: BodyTap): MpegtsEngine;
 }
 
 /**
@@ -107,7 +108,9 @@ function wrapHls({ default: Hls }: HlsModule): HlsLibrary {
     create(handlers) {
       const hls = new Hls();
       hls.on(Hls.Events.MANIFEST_PARSED, () => handlers.manifestParsed());
-      hls.on(Hls.Events.ERROR, (_event, data) => handlers.error(data.fatal, `${data.type}/${data.details}`));
+      hls.on(Hls.Events.ERROR, (_event, data) =>
+        handlers.error(data.fatal, `${data.type}/${data.details}`, data.response?.code),
+      );
       return {
         loadSource: (url) => hls.loadSource(url),
         attachMedia: (media) => hls.attachMedia(media as HTMLMediaElement),
@@ -129,6 +132,14 @@ export interface BodyTap {
   chunk(bytes: Uint8Array): Uint8Array;
   /** The body ended: what is still held goes on. */
   ended(): Uint8Array;
+}
+
+/**
+ * A chunk that is its whole buffer: mpegts.js reads a chunk's `.buffer`, not its view, so a view
+ * into a larger buffer would hand it bytes twice or bytes it must not see.
+ */
+function ownBuffer(chunk: Uint8Array): Uint8Array {
+  return chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
 }
 
 /**
@@ -173,13 +184,13 @@ export function closableFetch(real: typeof fetch, open: Set<() => void>, tap?: B
             if (done) {
               open.delete(close);
               const rest = tap?.ended();
-              if (rest && rest.length > 0) controller.enqueue(rest);
+              if (rest && rest.length > 0) controller.enqueue(ownBuffer(rest));
               controller.close();
               return;
             }
             const out = tap ? tap.chunk(value) : value;
             if (out.length > 0) {
-              controller.enqueue(out);
+              controller.enqueue(ownBuffer(out));
               return;
             }
           }
@@ -287,13 +298,13 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
       );
       return wrapLive(player, url, tap);
     },
-    createOnDemand(url, handlers) {
+    createOnDemand(url, handlers, tap) {
       const player = mpegts.createPlayer(mpegtsOnDemandSource(url), { ...MPEGTS_ON_DEMAND_CONFIG });
       player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown) =>
         handlers.error(String(type), String(detail)),
       );
       player.on(mpegts.Events.LOADING_COMPLETE, () => handlers.complete());
-      return wrap(player);
+      return tap ? wrapLive(player, url, tap) : wrap(player);
     },
   };
 }

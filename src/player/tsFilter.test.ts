@@ -82,6 +82,9 @@ describe("taking a stream the device cannot decode out", () => {
     expect(maps).toEqual([{ pids: [0x100, 0x101], canStrip: true }]);
     expect(pidsOf(out)).not.toContain(0x101);
     expect(pidsOf(bytes)).toContain(0x101);
+    // Null packets in their place: the stream keeps its length.
+    expect(out.length).toBe(bytes.length);
+    expect(pidsOf(out)).toContain(0x1fff);
     // Every table that reaches the engine reads, checks, and lists the picture alone.
     const tables = new Set<string>();
     for (let p = 0; p < out.length; p += 188) {
@@ -112,8 +115,8 @@ describe("taking a stream the device cannot decode out", () => {
       map.streams.filter((s) => s.streamType === 0x81).map((s) => s.pid),
     );
     const out = concat([feed(bytes, [188], push), filter.flush()]);
-    expect(pidsOf(out)).toEqual([0, 0x1000, 0x101]);
-    expect(out.length).toBe(bytes.length - 2 * 188);
+    expect(pidsOf(out)).toEqual([0, 0x1000, 0x1fff, 0x101]);
+    expect(out.length).toBe(bytes.length);
   });
 });
 

@@ -1,6 +1,8 @@
 // An MPEG-TS stream on its way from the network to the engine: its program table is read as it
 // arrives (so the player knows what the stream carries before the engine does), the streams this
-// device cannot decode are taken out of it (the map table rewritten, their packets dropped), and
+// device cannot decode are taken out of it (the map table rewritten, their packets made null
+// packets, so that the stream keeps its length: an engine that counts the bytes of a file against
+// its Content-Length would otherwise ask for the "missing" rest at the wrong offsets), and
 // its timestamps are carried over jumps (tsTimeline.ts). Anything that is not MPEG-TS from its
 // first bytes, or loses packet sync, passes through untouched.
 import { type ProgramMap, pmtWithout, readPat, readPmt, TS_PACKET, TS_SYNC } from "./tsProgram";
@@ -125,44 +127,32 @@ export class TsFilter {
 
   private packets(data: Uint8Array): Uint8Array {
     const whole = data.length - (data.length % TS_PACKET);
-    const kept: Array<[number, number]> = [];
-    let keptFrom = 0;
     let at = 0;
     for (; at < whole; at += TS_PACKET) {
       if (data[at] !== TS_SYNC) break;
-      if (this.packet(data, at)) continue;
-      if (at > keptFrom) kept.push([keptFrom, at]);
-      keptFrom = at + TS_PACKET;
+      this.packet(data, at);
     }
-    let tail: Uint8Array = EMPTY;
     if (at < whole) {
       // Sync lost: the engine gets the rest as it came, and everything after it.
       this.mode = "pass";
-      tail = data.subarray(at);
-    } else {
-      this.rest = data.slice(whole);
+      return data;
     }
-    if (at > keptFrom) kept.push([keptFrom, at]);
-    if (kept.length === 1 && tail.length === 0) {
-      const [from, to] = kept[0] as [number, number];
-      return data.subarray(from, to);
-    }
-    const size = kept.reduce((sum, [from, to]) => sum + to - from, 0) + tail.length;
-    const out = new Uint8Array(size);
-    let offset = 0;
-    for (const [from, to] of kept) {
-      out.set(data.subarray(from, to), offset);
-      offset += to - from;
-    }
-    out.set(tail, offset);
-    return out;
+    this.rest = data.slice(whole);
+    return data.subarray(0, whole);
   }
 
-  /** One packet, changed in place where needed; false when it is left out. */
-  private packet(buf: Uint8Array, at: number): boolean {
+  /** One packet, changed in place where needed. */
+  private packet(buf: Uint8Array, at: number): void {
     const b1 = buf[at + 1] as number;
     const pid = ((b1 & 0x1f) << 8) | (buf[at + 2] as number);
-    if (this.dropped.has(pid)) return false;
+    if (this.dropped.has(pid)) {
+      // A null packet in its place: PID 0x1FFF, payload only, stuffing.
+      buf[at + 1] = 0x1f;
+      buf[at + 2] = 0xff;
+      buf[at + 3] = 0x10 | ((buf[at + 3] as number) & 0x0f);
+      buf.fill(0xff, at + 4, at + TS_PACKET);
+      return;
+    }
     const start = (b1 & 0x40) !== 0;
     const control = ((buf[at + 3] as number) >> 4) & 0x03;
     const end = at + TS_PACKET;
@@ -176,7 +166,7 @@ export class TsFilter {
       }
       payload = at + 5 + length;
     }
-    if ((control & 0x01) === 0 || payload >= end) return true;
+    if ((control & 0x01) === 0 || payload >= end) return;
     if (pid === 0 && start) {
       const section = buf.subarray(payload + 1 + (buf[payload] as number), end);
       const pmtPid = readPat(section);
@@ -184,18 +174,17 @@ export class TsFilter {
         this.pmtPid = pmtPid;
         this.pmtParts = [];
       }
-      return true;
+      return;
     }
-    if (pid === this.pmtPid) return this.pmtPacket(buf, at, payload, start);
-    if (start && this.streamPids.has(pid)) this.pesHeader(buf, payload, end, pid);
-    return true;
+    if (pid === this.pmtPid) this.pmtPacket(buf, at, payload, start);
+    else if (start && this.streamPids.has(pid)) this.pesHeader(buf, payload, end, pid);
   }
 
-  private pmtPacket(buf: Uint8Array, at: number, payload: number, start: boolean): boolean {
+  private pmtPacket(buf: Uint8Array, at: number, payload: number, start: boolean): void {
     const end = at + TS_PACKET;
     if (start) {
       const from = payload + 1 + (buf[payload] as number);
-      if (from + 3 > end) return true;
+      if (from + 3 > end) return;
       const total = 3 + ((((buf[from + 1] as number) & 0x0f) << 8) | (buf[from + 2] as number));
       if (from + total <= end) {
         this.pmtParts = [];
@@ -207,13 +196,13 @@ export class TsFilter {
           buf.set(shorter, from);
           buf.fill(0xff, from + shorter.length, end);
         }
-        return true;
+        return;
       }
       this.pmtParts = [buf.slice(from, end)];
       this.pmtWanted = total;
-      return true;
+      return;
     }
-    if (this.pmtParts.length === 0) return true;
+    if (this.pmtParts.length === 0) return;
     this.pmtParts.push(buf.slice(payload, end));
     const have = this.pmtParts.reduce((sum, part) => sum + part.length, 0);
     if (have >= this.pmtWanted) {
@@ -226,7 +215,6 @@ export class TsFilter {
       this.pmtParts = [];
       this.takeProgram(section.subarray(0, this.pmtWanted), false);
     }
-    return true;
   }
 
   /** A program map: the engine's business only when it changed. */

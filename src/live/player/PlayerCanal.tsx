@@ -10,11 +10,13 @@ import {
   onFullscreenChange,
   onVisibilityChange,
   platformCodecs,
+  statusOf,
 } from "../../platform";
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported } from "../../player/engines";
 import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { mediaElementProps } from "../../player/media";
 import { headerNames, unsentHeadersNote } from "../../player/requestHeaders";
+import { probeHls, probeMp4 } from "../../player/streamProbe";
 import { focusElement, isTextField } from "../../remote/focus";
 import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
@@ -107,6 +109,8 @@ export const liveRunDeps: RunDeps = {
   log: (...parts) => console.warn(...parts),
   codecs: platformCodecs,
   answersWithoutCors: (url) => answersWithoutCors(url),
+  probe: (url, kind) => (kind === "hls" ? probeHls(fetch, url) : probeMp4(fetch, url)),
+  statusOf: (url) => statusOf(url),
 };
 
 function channelCards(scope: ParentNode): HTMLElement[] {

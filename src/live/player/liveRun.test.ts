@@ -71,6 +71,8 @@ interface SetupOptions {
   mpegtsSupported?: boolean;
   codecs?: PlatformCodecs;
   answersWithoutCors?: (url: string) => Promise<boolean>;
+  probe?: RunDeps["probe"];
+  statusOf?: RunDeps["statusOf"];
 }
 
 function setup(url = TS_URL, options: SetupOptions = {}) {
@@ -115,6 +117,8 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
     log,
     codecs: options.codecs,
     answersWithoutCors: options.answersWithoutCors,
+    probe: options.probe,
+    statusOf: options.statusOf,
   };
   const view = { loading: true, error: "" };
   /** Whether the error on show is final (the retry button), and the notice over the picture. */
@@ -512,7 +516,7 @@ describe("run end", () => {
 /** What this machine's Chromium decodes through Media Source Extensions: no Dolby, no HEVC. */
 const NO_DOLBY_NO_HEVC: PlatformCodecs = {
   mse: (type) => /avc1|mp4a\.40/.test(type) || type === "audio/mpeg",
-  element: () => "",
+  element: (type) => (/avc1|mp4a\.40/.test(type) ? "probably" : ""),
 };
 
 /** The engine's stream answers with a status, then the first `bytes` of a case fixture. */
@@ -692,5 +696,159 @@ describe("a picture that stands still while data keep coming", () => {
     await freezeWithData(h, 4 * 1024);
     await h.elapse(5000);
     expect(h.mpegtsEngines).toHaveLength(1);
+  });
+});
+
+describe("channels the media element or hls.js plays", () => {
+  /** The element counts decoded frames and audio bytes, as Chromium's does. */
+  function counting(media: FakeMedia) {
+    const counts = { frames: 0, audio: 0 };
+    Object.defineProperty(media, "webkitAudioDecodedByteCount", { get: () => counts.audio });
+    Object.assign(media, { getVideoPlaybackQuality: () => ({ totalVideoFrames: counts.frames }) });
+    return counts;
+  }
+
+  async function play(
+    h: Harness,
+    counts: { frames: number; audio: number },
+    decoded: { frames: boolean; sound: boolean },
+  ) {
+    h.media.fire("playing");
+    for (let t = 0; t < 4000; t += 250) {
+      if (decoded.frames) counts.frames += 6;
+      if (decoded.sound) counts.audio += 1000;
+      h.media.advance(0.25);
+      await h.elapse(250);
+    }
+  }
+
+  const HEVC_AAC = [
+    { kind: "video", codec: "hevc" },
+    { kind: "audio", codec: "aac", codecString: "mp4a.40.2" },
+  ] as const;
+
+  it.each([
+    [
+      "declares HEVC: ended, naming it",
+      [...HEVC_AAC],
+      "Este canal usa vídeo HEVC/H.265, que este aparelho não reproduz.",
+    ],
+    [
+      "declares sound alone (a radio channel): left playing",
+      [{ kind: "audio", codec: "aac", codecString: "mp4a.40.2" }],
+      "",
+    ],
+    ["cannot be read: left playing", null, ""],
+  ] as const)("a channel without a single frame that %s", async (_case, declared, text) => {
+    const probe = vi.fn(async () => (declared ? [...declared] : null));
+    const h = setup(MP4_URL, { codecs: NO_DOLBY_NO_HEVC, probe });
+    const counts = counting(h.media);
+    h.run.begin();
+    await h.elapse(0);
+    await play(h, counts, { frames: false, sound: true });
+    expect(probe).toHaveBeenCalledWith(MP4_URL, "file");
+    expect(h.view.error).toBe(text);
+    expect(h.shown.final).toBe(text !== "");
+    expect(h.recoveries()).toHaveLength(0);
+  });
+
+  it("a picture without sound whose stream declares Dolby gets the notice and plays on", async () => {
+    const probe = vi.fn(
+      async () =>
+        [
+          { kind: "video", codec: "h264" },
+          { kind: "audio", codec: "ac3" },
+        ] as never,
+    );
+    const h = setup(HLS_URL, { codecs: NO_DOLBY_NO_HEVC, probe });
+    h.media.nativeHls = true;
+    const counts = counting(h.media);
+    h.run.begin();
+    await h.elapse(0);
+    await play(h, counts, { frames: true, sound: false });
+    expect(probe).toHaveBeenCalledWith(HLS_URL, "hls");
+    expect(h.shown.notice).toBe("Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som.");
+    expect(h.view.error).toBe("");
+  });
+
+  it("picture and sound: nothing is asked", async () => {
+    const probe = vi.fn(async () => null);
+    const h = setup(MP4_URL, { codecs: NO_DOLBY_NO_HEVC, probe });
+    const counts = counting(h.media);
+    h.run.begin();
+    await h.elapse(0);
+    await play(h, counts, { frames: true, sound: true });
+    expect(probe).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "403 for the playlist",
+      "networkError/manifestLoadError",
+      403,
+      {},
+      "O servidor recusou o acesso a este canal (403).",
+    ],
+    [
+      "404 for a segment",
+      "networkError/fragLoadError",
+      404,
+      {},
+      "O canal não foi encontrado no servidor (404).",
+    ],
+    [
+      "no readable answer, and one without CORS",
+      "networkError/manifestLoadError",
+      0,
+      { answers: true },
+      "O servidor deste canal não permite reprodução no navegador.",
+    ],
+    [
+      "a video buffer refused, HEVC declared",
+      "mediaError/bufferAddCodecError",
+      undefined,
+      { declared: [...HEVC_AAC] },
+      "Este canal usa vídeo HEVC/H.265, que este aparelho não reproduz.",
+    ],
+  ] as const)("hls.js fails for good: %s", async (_case, detail, status, more, text) => {
+    const h = setup(HLS_URL, {
+      codecs: NO_DOLBY_NO_HEVC,
+      answersWithoutCors: async () => ("answers" in more ? more.answers : false),
+      probe: async () => ("declared" in more ? [...more.declared] : null),
+    });
+    h.run.begin();
+    await h.elapse(0);
+    h.hlsEngines[0]?.handlers.error(true, detail, status);
+    // What follows from the first fatal error changes nothing while it is judged.
+    h.hlsEngines[0]?.handlers.error(true, "mediaError/bufferAppendError");
+    await h.elapse(0);
+    expect(h.view.error).toBe(text);
+    expect(h.shown.final).toBe(true);
+    await h.elapse(10_000);
+    expect(h.hlsEngines).toHaveLength(1);
+  });
+
+  it("hls.js failing on the network without a refusal is recovered as before", async () => {
+    const h = setup(HLS_URL, { codecs: NO_DOLBY_NO_HEVC, answersWithoutCors: async () => false });
+    h.run.begin();
+    await h.elapse(0);
+    h.hlsEngines[0]?.handlers.error(true, "networkError/manifestLoadError", 0);
+    await h.elapse(1000);
+    expect(h.recoveries()).toHaveLength(1);
+    expect(h.hlsEngines).toHaveLength(2);
+  });
+
+  it.each([
+    [404, "O canal não foi encontrado no servidor (404).", 0],
+    [null, "", 1],
+  ])("the element fails and the address answers %s", async (status, text, recoveries) => {
+    const h = setup(MP4_URL, { statusOf: async () => status });
+    h.run.begin();
+    await h.elapse(0);
+    h.media.error = { code: 4 };
+    h.media.fire("error");
+    await h.elapse(0);
+    expect(h.view.error).toBe(text);
+    expect(h.recoveries()).toHaveLength(recoveries);
   });
 });

@@ -5,8 +5,11 @@
 import { type LoadTicket, latestOnly } from "../../core/latestOnly";
 import { describeFailure } from "../../core/maskCredentials";
 import {
+  type DeclaredTrack,
+  judgeStream,
   noAudioText,
   noVideoText,
+  outcomeOf,
   type PlatformCodecs,
   planProgram,
   type StreamOutcome,
@@ -14,6 +17,7 @@ import {
 import { canPlayNativeHls, chooseEngine, type EngineKind } from "../../player/engineChoice";
 import type { HlsEngine, HlsLibrary, MpegtsEngine, MpegtsLibrary, PlayerMedia } from "../../player/engines";
 import { emptyMedia } from "../../player/media";
+import { DecodeWatch, readCounters } from "../../player/pictureWatch";
 import { classifyRefusal, refusalText } from "../../player/refusal";
 import { StreamTap } from "../../player/streamTap";
 import { type ProgramMap, programTracks } from "../../player/tsProgram";
@@ -57,6 +61,10 @@ export interface RunDeps {
    * answer). Without it a request that failed unread is taken for the network.
    */
   answersWithoutCors?(url: string): Promise<boolean>;
+  /** What the stream at `url` declares (an HLS playlist's, a file's header), or null when unreadable. */
+  probe?(url: string, kind: "hls" | "file"): Promise<DeclaredTrack[] | null>;
+  /** The status the address answers with when the page may read it, else null. */
+  statusOf?(url: string): Promise<number | null>;
 }
 
 export interface RunView {
@@ -102,6 +110,9 @@ export class LiveRun {
   private bytesAtProgress = 0;
   private lastFreeRestartAt = Number.NEGATIVE_INFINITY;
   private stuckCheck: ReturnType<typeof setInterval> | null = null;
+  /** Whether the current engine shows a picture and decodes sound, judged a few seconds in. */
+  private decoding = new DecodeWatch();
+  private engineKind: EngineKind = "mpegts";
   /** A start still loading its library knows by its ticket when a newer one took over. */
   private readonly starts = latestOnly();
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
@@ -192,6 +203,7 @@ export class LiveRun {
     this.view.setError("");
     this.view.setLoading(true);
     this.bytesAtProgress = 0;
+    this.decoding = new DecodeWatch();
 
     let kind: EngineKind;
     try {
@@ -201,6 +213,9 @@ export class LiveRun {
       this.startFailed(error);
       return;
     }
+    this.engineKind = kind;
+    // The MPEG-TS engine's stream is judged from its own program table.
+    if (kind === "mpegts") this.decoding.settle();
     if (kind === "native-hls" || kind === "direct") {
       this.media.src = this.url;
       this.switching = false;
@@ -230,14 +245,18 @@ export class LiveRun {
     try {
       if (!library.isSupported()) throw new Error(HLS_UNAVAILABLE_TEXT);
       let engine: HlsEngine | null = null;
+      let failing = false;
       const isCurrent = () => this.alive && engine !== null && this.hls === engine;
       engine = library.create({
         manifestParsed: () => {
           if (isCurrent()) this.play(this.media);
         },
-        error: (fatal) => {
-          // Non-fatal errors are the library's own business.
-          if (fatal && isCurrent()) this.afterNotification(isCurrent, "falha HLS");
+        error: (fatal, detail, status) => {
+          // Non-fatal errors are the library's own business; after a fatal one, the engine's
+          // later errors are consequences of it.
+          if (!fatal || !isCurrent() || failing) return;
+          failing = true;
+          this.afterDeferred(isCurrent, () => void this.hlsFailed(isCurrent, detail, status));
         },
       });
       this.hls = engine;
@@ -267,6 +286,7 @@ export class LiveRun {
     }
     try {
       let engine: MpegtsEngine | null = null;
+      let failing = false;
       const isCurrent = () => this.alive && engine !== null && this.mpegts === engine;
       const tap = this.streamTap(isCurrent);
       engine = library.create(
@@ -274,6 +294,8 @@ export class LiveRun {
         (type, detail) => {
           if (!isCurrent() || tap.playlist) return;
           this.deps.log("LUMIVO: falha de transmissão", type, describeFailure(detail));
+          if (failing) return;
+          failing = true;
           this.afterDeferred(isCurrent, () => void this.engineFailed(isCurrent, tap));
         },
         tap,
@@ -289,12 +311,10 @@ export class LiveRun {
     }
   }
 
-  /** Recovers once the engine's notification has returned, so an engine is never destroyed inside it. */
-  private afterNotification(isCurrent: () => boolean, reason: RecoveryReason): void {
-    this.afterDeferred(isCurrent, () => this.recover(reason));
-  }
-
-  /** `action` once the current notification (or the tap's read) has returned, if still current. */
+  /**
+   * `action` once the current engine notification (or the tap's read) has returned, if still
+   * current: an engine is never destroyed inside its own notification.
+   */
   private afterDeferred(isCurrent: () => boolean, action: () => void): void {
     const timer = setTimeout(() => {
       this.deferred.delete(timer);
@@ -355,14 +375,7 @@ export class LiveRun {
   private async engineFailed(isCurrent: () => boolean, tap: StreamTap): Promise<void> {
     let refusal = classifyRefusal({ status: tap.status, unreadable: tap.unreadable });
     if (!refusal && tap.status === null && tap.unreadable && this.deps.answersWithoutCors) {
-      this.switching = true;
-      let answers = false;
-      try {
-        answers = await this.deps.answersWithoutCors(this.url);
-      } catch {
-        // Taken for the network.
-      }
-      this.switching = false;
+      const answers = await this.quietly(() => this.deps.answersWithoutCors?.(this.url) ?? false, false);
       if (!isCurrent()) return;
       refusal = classifyRefusal({ unreadable: true, answersWithoutCors: answers });
     }
@@ -372,6 +385,86 @@ export class LiveRun {
       return;
     }
     this.recover("erro de transmissão");
+  }
+
+  /**
+   * A fatal HLS error: a refusal ends the run (an answer without CORS headers is told from the
+   * network as for MPEG-TS); a track the device cannot take is named when the stream declares it.
+   */
+  private async hlsFailed(isCurrent: () => boolean, detail: string, status?: number): Promise<void> {
+    let refusal = classifyRefusal({ status: status || null });
+    if (!refusal && status === 0 && /manifestLoad|levelLoad/.test(detail) && this.deps.answersWithoutCors) {
+      const answers = await this.quietly(() => this.deps.answersWithoutCors?.(this.url) ?? false, false);
+      if (!isCurrent()) return;
+      refusal = classifyRefusal({ unreadable: true, answersWithoutCors: answers });
+    }
+    if (refusal) {
+      this.deps.log("LUMIVO: o servidor recusou o canal", refusal.kind, refusal.status ?? "");
+      this.failFinal(refusalText(refusal, "canal"));
+      return;
+    }
+    if (/Codec|IncompatibleCodecs/i.test(detail) && (await this.declaredNoVideo(isCurrent))) return;
+    if (isCurrent()) this.recover("falha HLS");
+  }
+
+  /** A step that may fail or take long, with the run marked as switching meanwhile. */
+  private async quietly<T>(step: () => Promise<T> | T, fallback: T): Promise<T> {
+    this.switching = true;
+    try {
+      return await step();
+    } catch {
+      return fallback;
+    } finally {
+      this.switching = false;
+    }
+  }
+
+  /** What the stream declares, judged on the current engine's path: null when unreadable. */
+  private async declaredOutcome(isCurrent: () => boolean): Promise<StreamOutcome | null> {
+    const { probe, codecs } = this.deps;
+    if (!probe || !codecs) return null;
+    const hls = this.engineKind === "native-hls" || this.engineKind === "hls-library";
+    let tracks: DeclaredTrack[] | null = null;
+    try {
+      tracks = await probe(this.url, hls ? "hls" : "file");
+    } catch {
+      tracks = null;
+    }
+    if (!tracks || !isCurrent()) return null;
+    const path = this.engineKind === "hls-library" ? "hls" : "element";
+    return outcomeOf(judgeStream(tracks, path, codecs));
+  }
+
+  /** Ends the run naming the format when the stream declares a picture this device cannot decode. */
+  private async declaredNoVideo(isCurrent: () => boolean): Promise<boolean> {
+    const outcome = await this.declaredOutcome(isCurrent);
+    if (outcome?.kind !== "no-video" || !isCurrent()) return false;
+    this.deps.log("LUMIVO: formato não suportado neste aparelho", outcome.kind, outcome.codec);
+    this.failFinal(noVideoText("canal", outcome.format));
+    return true;
+  }
+
+  /**
+   * The element's counters a few seconds in. A channel without a single frame stops when its
+   * stream declares a picture this device cannot decode (a radio channel declares none); one
+   * without sound under its picture gets the notice when it declares a sound it cannot decode.
+   */
+  private judgePicture(): void {
+    if (!this.deps.codecs || this.decoding.judged) return;
+    const verdict = this.decoding.observe(readCounters(this.media));
+    if (verdict !== "no-video" && verdict !== "no-audio") return;
+    const hls = this.hls;
+    const isCurrent = () => this.alive && !this.failed && this.hls === hls && this.mpegts === null;
+    void this.declaredOutcome(isCurrent).then((outcome) => {
+      if (!outcome || !isCurrent()) return;
+      if (verdict === "no-video" && outcome.kind === "no-video") {
+        this.deps.log("LUMIVO: formato não suportado neste aparelho", outcome.kind, outcome.codec);
+        this.failFinal(noVideoText("canal", outcome.format));
+      } else if (verdict === "no-audio" && outcome.kind === "no-audio") {
+        this.deps.log("LUMIVO: áudio não suportado neste aparelho", outcome.codec);
+        this.view.setNotice?.(noAudioText(outcome.format));
+      }
+    });
   }
 
   /** Gives up at once: nothing that trying again could mend. */
@@ -393,6 +486,29 @@ export class LiveRun {
     this.lastFreeRestartAt = this.deps.now();
     this.deps.log("LUMIVO: reinício imediato do canal", reason);
     this.start();
+  }
+
+  /**
+   * The media element failed: it never says why, so the address is asked once (when the page may
+   * read its answer) for a refusal that no retry would mend.
+   */
+  private async elementFailed(): Promise<void> {
+    const statusOf = this.deps.statusOf;
+    if (!statusOf || this.switching || this.failed || this.retryTimer !== null) {
+      this.recover("erro do elemento de vídeo");
+      return;
+    }
+    const hls = this.hls;
+    const isCurrent = () => this.alive && !this.failed && this.hls === hls && this.mpegts === null;
+    const status = await this.quietly(() => statusOf(this.url), null);
+    if (!isCurrent()) return;
+    const refusal = classifyRefusal({ status });
+    if (refusal) {
+      this.deps.log("LUMIVO: o servidor recusou o canal", refusal.kind, refusal.status ?? "");
+      this.failFinal(refusalText(refusal, "canal"));
+      return;
+    }
+    this.recover("erro do elemento de vídeo");
   }
 
   private checkStuck(): void {
@@ -533,6 +649,7 @@ export class LiveRun {
       this.progressRunStart = next.progressRunStart;
       this.attempts = next.attempts;
       this.view.setLoading(false);
+      this.judgePicture();
     });
     on("pause", () => {
       if (!this.alive || this.switching || this.failed || this.retryTimer !== null) return;
@@ -555,7 +672,7 @@ export class LiveRun {
       if (this.alive) this.recover("transmissão ao vivo encerrada");
     });
     on("error", () => {
-      if (this.alive && media.error) this.recover("erro do elemento de vídeo");
+      if (this.alive && media.error) void this.elementFailed();
     });
     const interaction = () => {
       if (this.alive) this.lastInteraction = this.deps.now();
