@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { fullscreenElement, isPageHidden, nextFrame, onFullscreenChange } from "../../platform";
+import {
+  fullscreenElement,
+  isPageHidden,
+  nextFrame,
+  onFullscreenChange,
+  platformCodecs,
+} from "../../platform";
 import { isOkKey } from "../../remote/keys";
 import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
@@ -8,6 +14,7 @@ import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
 import { leaveFullscreen } from "../fullscreen";
 import { mediaElementProps } from "../media";
 import { headerNames, unsentHeadersNote } from "../requestHeaders";
+import { probeHls, probeMp4 } from "../streamProbe";
 import type { PlayerVodProps } from "./types";
 import { vodEngines } from "./vodEngines";
 import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./vodRules";
@@ -22,6 +29,8 @@ export const vodDeps: Omit<VodDeps, "save"> = {
   isPageHidden,
   engines: vodEngines,
   log: (...parts) => console.warn(...parts),
+  codecs: platformCodecs,
+  probe: (url, kind) => (kind === "hls" ? probeHls(fetch, url) : probeMp4(fetch, url)),
 };
 
 /** The buttons and the video, in document order, that arrow keys move between. */
@@ -40,6 +49,7 @@ export function PlayerVod(props: PlayerVodProps) {
   const serie = props.tipoConteudo === "serie" ? props : null;
   const [status, setStatus] = useState<VodStatus>("ocioso");
   const [message, setMessage] = useState("");
+  const [notice, setNotice] = useState("");
   const [fullscreen, setFullscreen] = useState(() => fullscreenElement() != null);
   const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -62,6 +72,7 @@ export function PlayerVod(props: PlayerVodProps) {
       {
         setStatus,
         setMessage,
+        setNotice,
         focusBack: () => backRef.current?.focus({ preventScroll: true }),
       },
     );
@@ -219,6 +230,11 @@ export function PlayerVod(props: PlayerVodProps) {
       ) : null}
       <div className="lv-vod__quadro">
         <video ref={videoRef} {...mediaProps} controls preload="none" tabIndex={0} />
+        {notice && status !== "erro" ? (
+          <p className="lv-vod__aviso" role="status" data-aviso-audio="">
+            {notice}
+          </p>
+        ) : null}
         {fullscreen ? <MarcaDaguaPlayer /> : null}
       </div>
     </div>

@@ -1,6 +1,7 @@
 // The on-demand run's engines: the same hls.js and mpegts.js loaders as the live player, each
 // fetched only when a title needs it.
 import { loadHlsLibrary, loadMpegtsLibrary, mseH264Supported, type PlayerMedia } from "../engines";
+import { StreamTap } from "../streamTap";
 import type { VodEngines } from "./vodRun";
 
 const UNSUPPORTED = Object.assign(new Error("Motor indisponível neste aparelho."), {
@@ -28,10 +29,20 @@ export const vodEngines: VodEngines = {
   async startMpegts(media, url, handlers) {
     const library = await loadMpegtsLibrary();
     if (!library.isSupported()) throw UNSUPPORTED;
-    const engine = library.createOnDemand(url, {
-      error: (type, detail) => handlers.fatal(`${type}/${detail}`),
-      complete: () => handlers.complete(),
-    });
+    // The file's program table is read on its way in, so what this device cannot decode is known
+    // (and taken out) before the engine sees it.
+    const program = handlers.program;
+    const tap = program
+      ? new StreamTap({ hlsPlaylist: () => {}, program: (map, canStrip) => program(map, canStrip) })
+      : undefined;
+    const engine = library.createOnDemand(
+      url,
+      {
+        error: (type, detail) => handlers.fatal(`${type}/${detail}`),
+        complete: () => handlers.complete(),
+      },
+      tap,
+    );
     engine.attachMediaElement(media as unknown as PlayerMedia);
     engine.load();
     return {

@@ -2,7 +2,19 @@
 // the title by itself, the media events, the watchdog and the progress saves. It never touches
 // React; the player gives it a view to draw on. Every timer and listener is released in close().
 import { describeFailure } from "../../core/maskCredentials";
+import {
+  type DeclaredTrack,
+  judgeStream,
+  noAudioText,
+  noVideoText,
+  outcomeOf,
+  type PlatformCodecs,
+  planProgram,
+  type TitleKind,
+} from "../codecSupport";
 import { emptyMedia } from "../media";
+import { DecodeWatch, readCounters } from "../pictureWatch";
+import { type ProgramMap, programTracks } from "../tsProgram";
 import {
   CONTINUE_REFUSED_TEXT,
   chooseVodEngine,
@@ -64,6 +76,11 @@ export interface VodEngineHandlers {
   fatal(detail: string): void;
   /** MPEG-TS: the whole file is in, so the element's duration is the title's. */
   complete(): void;
+  /**
+   * MPEG-TS: the file's program map, read before the engine sees it; the answer is the PIDs to
+   * leave out of the stream.
+   */
+  program?(map: ProgramMap, canStrip: boolean): ReadonlySet<number>;
 }
 
 export interface VodEngines {
@@ -80,12 +97,18 @@ export interface VodDeps {
   engines: VodEngines;
   save(progress: WatchProgress): void;
   log(...parts: unknown[]): void;
+  /** The platform's codec answers; without them no codec decisions are made. */
+  codecs?: PlatformCodecs;
+  /** What the title at `url` declares (its file header, its playlist), or null when it cannot be read. */
+  probe?(url: string, kind: "file" | "hls"): Promise<DeclaredTrack[] | null>;
 }
 
 export interface VodView {
   /** Draws the status; the run keeps the immediately readable value itself. */
   setStatus(status: VodStatus): void;
   setMessage(text: string): void;
+  /** A notice beside the picture (it plays without sound), or "" for none. */
+  setNotice?(text: string): void;
   /** Focus on the back button, without scrolling. */
   focusBack(): void;
 }
@@ -121,6 +144,13 @@ export class VodRun {
    */
   private fileCompleteAt: number | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** Whether this attempt shows a picture and decodes its sound, judged a few seconds in. */
+  private decoding = new DecodeWatch();
+  /**
+   * No picture could be shown: nothing of this title is saved, so that it is neither resumed
+   * nor counted as finished.
+   */
+  private noPicture = false;
   private readonly detachers: Array<() => void> = [];
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
 
@@ -174,9 +204,104 @@ export class VodRun {
     if (this.open) this.view.setMessage(text);
   }
 
+  private setNotice(text: string): void {
+    if (this.open) this.view.setNotice?.(text);
+  }
+
+  private get title(): TitleKind {
+    return this.tipo === "filme" ? "filme" : "episodio";
+  }
+
+  /** Whether the picture is still to be judged (the platform counts frames and the run judges). */
+  private awaitingPicture(): boolean {
+    return !this.decoding.judged && !!this.deps.codecs && readCounters(this.media).frames !== null;
+  }
+
+  /** The engine's decoding counters against the time played, once, a few seconds into playback. */
+  private judgeDecoding(ended = false): void {
+    if (!this.deps.codecs) return;
+    const counters = readCounters(this.media);
+    // A title that ends before the counters could be judged: no frame at all is no picture.
+    const verdict = ended ? this.decoding.ended(counters) : this.decoding.observe(counters);
+    if (verdict === "no-video") this.pictureMissing();
+    else if (verdict === "no-audio") void this.soundMissing();
+  }
+
+  /**
+   * No frame while the position moves: the stream is released, nothing is saved, and the
+   * failure names the format once the title's header tells it.
+   */
+  private pictureMissing(): void {
+    this.deps.log("LUMIVO: nenhum quadro de vídeo decodificado", this.engineKind);
+    this.noPicture = true;
+    this.falhar(noVideoText(this.title, null));
+    const failed = this.generation;
+    void this.declared().then((tracks) => {
+      if (!tracks || !this.open || this.generation !== failed || this.statusNow !== "erro") return;
+      const outcome = outcomeOf(judgeStream(tracks, this.decodePath, this.deps.codecs as PlatformCodecs));
+      if (outcome.kind === "no-video") this.setMessage(noVideoText(this.title, outcome.format));
+    });
+  }
+
+  /** No sound under a moving picture: said when the title declares a sound this device cannot decode. */
+  private async soundMissing(): Promise<void> {
+    const generation = this.generation;
+    const tracks = await this.declared();
+    if (!tracks || !this.open || generation !== this.generation || this.statusNow === "erro") return;
+    const outcome = outcomeOf(judgeStream(tracks, this.decodePath, this.deps.codecs as PlatformCodecs));
+    if (outcome.kind !== "no-audio") return;
+    this.deps.log("LUMIVO: áudio não suportado neste aparelho", outcome.codec);
+    this.setNotice(noAudioText(outcome.format));
+  }
+
+  private get decodePath() {
+    return this.engineKind === "native" ? "element" : this.engineKind;
+  }
+
+  private async declared(): Promise<DeclaredTrack[] | null> {
+    const probe = this.deps.probe;
+    if (!probe) return null;
+    const hls = this.engineKind === "hls" || /\.m3u8($|\?)/i.test(this.url);
+    try {
+      return await probe(this.url, hls ? "hls" : "file");
+    } catch {
+      return null;
+    }
+  }
+
+  /** MPEG-TS through the engine: the file's program, judged before the engine sees it. */
+  private takeProgram(map: ProgramMap, canStrip: boolean, current: () => boolean): ReadonlySet<number> {
+    const codecs = this.deps.codecs;
+    if (!codecs || !current()) return new Set();
+    const plan = planProgram(programTracks(map), "mpegts", codecs);
+    const { outcome } = plan;
+    if (outcome.kind !== "plays")
+      this.deps.log("LUMIVO: formato não suportado neste aparelho", outcome.codec);
+    const later = (action: () => void) => {
+      const timer = setTimeout(() => {
+        this.deferred.delete(timer);
+        if (current()) action();
+      }, 0);
+      this.deferred.add(timer);
+    };
+    if (outcome.kind === "no-video") {
+      later(() => {
+        this.noPicture = true;
+        this.decoding.settle();
+        this.falhar(noVideoText(this.title, outcome.format));
+      });
+    } else if (outcome.kind === "no-audio" && canStrip) {
+      later(() => {
+        this.decoding.settle();
+        this.setNotice(noAudioText(outcome.format));
+      });
+    }
+    return canStrip ? new Set(plan.drop) : new Set();
+  }
+
   salvarProgresso(): void {
     // Until the resume lands, the stored position is the one to come back to.
-    if (this.resumePending) return;
+    if (this.resumePending || this.noPicture) return;
     const { media } = this;
     let posicao: number;
     let duracao: number;
@@ -238,6 +363,9 @@ export class VodRun {
     this.lastProgressAt = this.deps.now();
     this.lastPosition = -1;
     this.lastSaveAt = null;
+    this.decoding = new DecodeWatch();
+    this.noPicture = false;
+    this.setNotice("");
     this.setStatus("carregando");
     const generation = this.generation;
     this.engineKind = chooseVodEngine(this.url, (type) => this.media.canPlayType(type));
@@ -293,6 +421,7 @@ export class VodRun {
       complete: () => {
         if (current()) this.fileCompleteAt = this.deps.now();
       },
+      program: (map, canStrip) => this.takeProgram(map, canStrip, current),
     };
     let engine: VodEngine;
     try {
@@ -456,8 +585,10 @@ export class VodRun {
         this.lastProgressAt = now;
       }
       if (this.engineKind === "mpegts") this.tryPendingResume();
-      // The first save after a start waits for its resume, so that it still comes at once.
-      if (!this.resumePending && saveDue(this.lastSaveAt, now)) {
+      if (this.statusNow === "reproduzindo") this.judgeDecoding();
+      // The first save after a start waits for its resume, so that it still comes at once; and
+      // for the picture to be judged, so that a title that cannot show one is not put in progress.
+      if (!this.resumePending && !this.awaitingPicture() && saveDue(this.lastSaveAt, now)) {
         this.lastSaveAt = now;
         this.salvarProgresso();
       }
@@ -486,6 +617,9 @@ export class VodRun {
       this.salvarProgresso();
     });
     on("ended", () => {
+      // A title that never showed a picture did not end: it failed, and is not finished.
+      this.judgeDecoding(true);
+      if (this.noPicture) return;
       this.salvarProgresso();
       this.setStatus("pausado");
       this.setMessage(endText(this.tipo));
