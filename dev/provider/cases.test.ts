@@ -58,6 +58,7 @@ describe("the format and refusal cases", () => {
   it.each([
     ["/casos/live/recusado", 403],
     ["/casos/live/sem-acesso", 401],
+    ["/casos/live/recusado.m3u8", 403],
     ["/casos/live/nada.ts", 404],
     ["/casos/movie/nada.mp4", 404],
   ])("%s answers %i", async (address, status) => {
@@ -78,6 +79,7 @@ describe("the format and refusal cases", () => {
   it.each([
     ["hls", "application/vnd.apple.mpegurl"],
     ["hls-texto", "text/plain; charset=utf-8"],
+    ["hevc.m3u8", "application/vnd.apple.mpegurl"],
   ])("serves a live HLS playlist at /casos/live/%s, its segments beside it", async (name, type) => {
     const { response, body } = await head(`/casos/live/${name}`, 100_000);
     const text = body.toString("utf8");

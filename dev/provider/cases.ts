@@ -6,6 +6,8 @@
 //   /casos/live/{case}.ts              endless MPEG-TS at about real time: ac3, eac3, mpeg2, hevc,
 //                                      pmt (looped with timestamps running on), reset (looped as
 //                                      it is, so its timestamps jump back and forward every pass)
+//   /casos/live/{case}.m3u8            the same as live HLS: a sliding playlist whose segments are
+//                                      the fixture's passes (/casos/live/{case}/{k}.ts)
 //   /casos/live/hls                    a live HLS playlist without an extension (its segments
 //                                      under /casos/live/hls/{k}.ts); /casos/live/hls-texto says
 //                                      it is text/plain, so only its first line tells
@@ -13,6 +15,7 @@
 //   /casos/live/queda                  the connection dropped without an answer, every time
 //   /casos/sem-cors/live/{case}.ts     the same streams without CORS headers
 //   /casos/movie/{case}.mp4            ac3.mp4 and hevc.mp4 as on-demand files (byte ranges)
+//   /casos/movie/{case}.ts             the MPEG-TS cases as on-demand files
 import { readFile } from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
@@ -36,6 +39,8 @@ const LIVE_CASES: Record<string, number> = { ac3: 4, eac3: 4, mpeg2: 4, hevc: 4,
 /** Served looped byte for byte: the timestamps start over at every pass. */
 const RAW_LOOP = new Set(["reset"]);
 const FILM_CASES = new Set(["ac3", "hevc"]);
+/** Segments a case's live playlist lists. */
+const HLS_WINDOW = 3;
 
 /** The names the playlist gives the cases, as a provider's list would. */
 export const CASE_CHANNELS: ReadonlyArray<readonly [name: string, path: string]> = [
@@ -46,6 +51,9 @@ export const CASE_CHANNELS: ReadonlyArray<readonly [name: string, path: string]>
   ["Caso PMT", "live/pmt.ts"],
   ["Caso Reinicio", "live/reset.ts"],
   ["Caso HLS sem extensao", "live/hls"],
+  ["Caso HEVC HLS", "live/hevc.m3u8"],
+  ["Caso AC-3 HLS", "live/ac3.m3u8"],
+  ["Caso 403 HLS", "live/recusado.m3u8"],
   ["Caso 403", "live/recusado"],
   ["Caso 404", "live/ausente"],
   ["Caso sem CORS", "sem-cors/live/ac3.ts"],
@@ -54,6 +62,8 @@ export const CASE_CHANNELS: ReadonlyArray<readonly [name: string, path: string]>
 export const CASE_FILMS: ReadonlyArray<readonly [name: string, path: string]> = [
   ["Filme AC-3", "movie/ac3.mp4"],
   ["Filme HEVC", "movie/hevc.mp4"],
+  ["Filme MPEG-2", "movie/mpeg2.ts"],
+  ["Filme AC-3 TS", "movie/ac3.ts"],
 ];
 
 const CORS_NAMES = [
@@ -99,11 +109,11 @@ export function caseHandler(fixtures: Fixtures, dir = CASES_DIR): CaseHandler {
     }
     return loop;
   };
-  const filmOf = (name: string): Promise<Buffer> => {
-    let film = films.get(name);
+  const filmOf = (file: string): Promise<Buffer> => {
+    let film = films.get(file);
     if (!film) {
-      film = readFile(path.join(dir, `${name}.mp4`));
-      films.set(name, film);
+      film = readFile(path.join(dir, file));
+      films.set(file, film);
     }
     return film;
   };
@@ -123,7 +133,17 @@ export function caseHandler(fixtures: Fixtures, dir = CASES_DIR): CaseHandler {
       if (rest.length !== 2 || k === undefined) return notFound(req, res);
       return sendFile(req, res, liveSegment(fixtures, Number(k)), TYPES.ts);
     }
+    const hlsCase = first !== undefined ? /^([a-z0-9]+)(?:\.m3u8)?$/.exec(first)?.[1] : undefined;
+    if (
+      hlsCase &&
+      hlsCase in LIVE_CASES &&
+      !RAW_LOOP.has(hlsCase) &&
+      (rest.length === 2 || first?.endsWith(".m3u8"))
+    ) {
+      return caseHls(req, res, hlsCase, second);
+    }
     if (rest.length !== 1 || first === undefined) return notFound(req, res);
+    if (first === "recusado.m3u8") return sendText(req, res, 403, "text/plain; charset=utf-8", "Forbidden");
     if (first === "queda") {
       req.socket.destroy();
       return;
@@ -138,11 +158,39 @@ export function caseHandler(fixtures: Fixtures, dir = CASES_DIR): CaseHandler {
     bodies.add(stop);
   };
 
+  /** A case as live HLS: the playlist, or segment k (the fixture's pass k, timestamps running on). */
+  const caseHls = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    name: string,
+    segment?: string,
+  ) => {
+    const seconds = LIVE_CASES[name] as number;
+    const edge = Math.floor((Date.now() - startedAt) / (seconds * 1000)) + HLS_WINDOW;
+    if (segment === undefined) {
+      const lines = [
+        "#EXTM3U",
+        "#EXT-X-VERSION:3",
+        `#EXT-X-TARGETDURATION:${seconds}`,
+        `#EXT-X-MEDIA-SEQUENCE:${edge - HLS_WINDOW}`,
+      ];
+      for (let k = edge - HLS_WINDOW; k < edge; k++)
+        lines.push(`#EXTINF:${seconds.toFixed(3)},`, `${name}/${k}.ts`);
+      return sendText(req, res, 200, TYPES.m3u8, `${lines.join("\n")}\n`);
+    }
+    const k = /^(\d+)\.ts$/.exec(segment)?.[1];
+    if (k === undefined || Number(k) > edge) return notFound(req, res);
+    const loop = await loopOf(name);
+    sendFile(req, res, loop.pass(Number(k)), TYPES.ts);
+  };
+
   const movie = async (req: http.IncomingMessage, res: http.ServerResponse, rest: string[]) => {
-    const name = rest.length === 1 ? /^([a-z0-9]+)\.mp4$/.exec(rest[0] as string)?.[1] : undefined;
-    if (name === undefined || !FILM_CASES.has(name)) return notFound(req, res);
+    const match = rest.length === 1 ? /^([a-z0-9]+)\.(mp4|ts)$/.exec(rest[0] as string) : null;
+    const [, name = "", extension = ""] = match ?? [];
+    const known = extension === "mp4" ? FILM_CASES.has(name) : name in LIVE_CASES;
+    if (!match || !known) return notFound(req, res);
     res.setHeader("Cache-Control", "no-store");
-    sendFile(req, res, await filmOf(name), TYPES.mp4);
+    sendFile(req, res, await filmOf(`${name}.${extension}`), extension === "mp4" ? TYPES.mp4 : TYPES.ts);
   };
 
   const playlist = (req: http.IncomingMessage, res: http.ServerResponse, origin: string) => {

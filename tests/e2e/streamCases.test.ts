@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildHarness } from "./player/buildHarness";
+import { buildHarness, VOD_HARNESS_DIR } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage, type TrackedPage } from "./support/browser";
 import { signIn } from "./support/journeys";
@@ -19,12 +19,15 @@ const FINAL_TEXT = "Não foi possível recuperar a transmissão. Selecione o can
 let browser: Browser;
 let streams: DemoStreams;
 let harnessPage: { url: string; close(): Promise<void> };
+let vodPage: { url: string; close(): Promise<void> };
 let workDir: string;
 
 beforeAll(async () => {
   workDir = await mkdtemp(path.join(os.tmpdir(), "lumivo-cases-e2e-"));
   await buildHarness(path.join(workDir, "page"));
+  await buildHarness(path.join(workDir, "vod"), VOD_HARNESS_DIR);
   harnessPage = await servePage(path.join(workDir, "page"));
+  vodPage = await servePage(path.join(workDir, "vod"));
   streams = await startDemoStreams();
   browser = await launchBrowser();
 }, 120_000);
@@ -33,6 +36,7 @@ afterAll(async () => {
   await browser?.close();
   await streams?.close();
   await harnessPage?.close();
+  await vodPage?.close();
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
 
@@ -42,10 +46,23 @@ interface Harness extends TrackedPage {
   requests: string[];
 }
 
+/** Makes the media element answer that it cannot play HLS, so hls.js has to. */
+const NO_NATIVE_HLS = () => {
+  const original = HTMLMediaElement.prototype.canPlayType;
+  HTMLMediaElement.prototype.canPlayType = function canPlayType(type: string) {
+    return /mpegurl/i.test(type) ? "" : original.call(this, type);
+  };
+};
+
 /** The harness page with one channel card, chosen with the keys (Tab to it, then Enter). */
-async function playCase(nome: string, where: string): Promise<Harness & { url: string }> {
+async function playCase(
+  nome: string,
+  where: string,
+  options: { noNativeHls?: boolean } = {},
+): Promise<Harness & { url: string }> {
   const tracked = await openPage(browser);
   const { page } = tracked;
+  if (options.noNativeHls) await page.addInitScript(NO_NATIVE_HLS);
   const url = caseUrl(where);
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
@@ -125,6 +142,54 @@ describe("formats this browser cannot decode", () => {
       expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
       expect(lines(h, "LUMIVO: falha de transmissão")).toEqual([]);
       expect(await h.page.getByRole("alert").count()).toBe(0);
+      await h.page.context().close();
+    },
+    60_000,
+  );
+});
+
+describe("HLS channels, natively and through hls.js", () => {
+  it.each([
+    ["natively", false],
+    ["through hls.js", true],
+  ])(
+    "HEVC video %s: named, without a retry",
+    async (_how, noNativeHls) => {
+      const h = await playCase("Caso HEVC HLS", "live/hevc.m3u8", { noNativeHls });
+      await expectFinal(h, "Este canal usa vídeo HEVC/H.265, que este aparelho não reproduz.");
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+      await h.page.context().close();
+    },
+    60_000,
+  );
+
+  it.each([
+    ["natively", false],
+    ["through hls.js", true],
+  ])(
+    "Dolby sound %s: the picture plays, with the notice",
+    async (_how, noNativeHls) => {
+      const h = await playCase("Caso AC-3 HLS", "live/ac3.m3u8", { noNativeHls });
+      await h.page
+        .locator("[data-aviso-audio]")
+        .filter({ hasText: "Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som." })
+        .waitFor({ timeout: 15_000 });
+      await pictureMoves(h.page);
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
+      await h.page.context().close();
+    },
+    60_000,
+  );
+
+  it.each([
+    ["natively", false],
+    ["through hls.js", true],
+  ])(
+    "a 403 playlist %s: refused, without retries",
+    async (_how, noNativeHls) => {
+      const h = await playCase("Caso 403 HLS", "live/recusado.m3u8", { noNativeHls });
+      await expectFinal(h, "O servidor recusou o acesso a este canal (403).");
+      expect(lines(h, "LUMIVO: recuperação do canal")).toEqual([]);
       await h.page.context().close();
     },
     60_000,
@@ -221,6 +286,73 @@ describe("timelines that jump and tables that change", () => {
       await h.page.context().close();
     },
     90_000,
+  );
+});
+
+/** A movie of the cases opened from its card and its detail dialog, by the keys. */
+async function playFilm(nome: string, where: string): Promise<TrackedPage> {
+  const tracked = await openPage(browser);
+  const { page } = tracked;
+  const filme = { id: "", nome, categoria: "Casos", capa: "", url: caseUrl(where) };
+  await page.addInitScript(
+    (list) => {
+      (window as unknown as { __filmes: unknown }).__filmes = list;
+    },
+    [filme],
+  );
+  await page.goto(vodPage.url);
+  await page.locator("[data-filme-id]").waitFor();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
+  await page.waitForFunction(() => document.activeElement?.textContent === "▶ ASSISTIR AGORA");
+  await page.keyboard.press("Enter");
+  return tracked;
+}
+
+/** The watch-progress records the player wrote. */
+const progressRecords = (page: Page) =>
+  page.evaluate(() => {
+    const store = (window as unknown as { __deviceStore: { keys(): string[] } }).__deviceStore;
+    return store.keys().filter((key) => key.startsWith("progresso-"));
+  });
+
+describe("movies as providers send them", () => {
+  it.each([
+    ["Filme HEVC", "movie/hevc.mp4", "Este filme usa vídeo HEVC/H.265, que este aparelho não reproduz."],
+    ["Filme MPEG-2", "movie/mpeg2.ts", "Este filme usa vídeo MPEG-2, que este aparelho não reproduz."],
+  ])(
+    "%s: a picture this browser cannot decode is named, never concluded, never saved",
+    async (nome, where, text) => {
+      const v = await playFilm(nome, where);
+      await v.page.getByRole("alert").filter({ hasText: text }).waitFor({ timeout: 15_000 });
+      // The 4-second title would have ended by now: it did not end, it failed.
+      await v.page.waitForTimeout(2000);
+      expect(await v.page.getByText("Filme concluído.").count()).toBe(0);
+      expect(await v.page.getByRole("alert").textContent()).toBe(text);
+      expect(await progressRecords(v.page)).toEqual([]);
+      await v.page.getByRole("button", { name: "TENTAR NOVAMENTE" }).waitFor();
+      await v.page.context().close();
+    },
+    60_000,
+  );
+
+  it.each([
+    ["Filme AC-3", "movie/ac3.mp4"],
+    ["Filme AC-3 TS", "movie/ac3.ts"],
+  ])(
+    "%s: the picture plays without sound, with the notice, and ends as a movie does",
+    async (nome, where) => {
+      const v = await playFilm(nome, where);
+      await v.page
+        .locator("[data-aviso-audio]")
+        .filter({ hasText: "Áudio Dolby (AC-3) não suportado neste aparelho; reproduzindo sem som." })
+        .waitFor({ timeout: 10_000 });
+      await v.page.getByText("Filme concluído.").waitFor({ timeout: 20_000 });
+      expect(await v.page.getByRole("alert").count()).toBe(0);
+      await v.page.context().close();
+    },
+    60_000,
   );
 });
 
