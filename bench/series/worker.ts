@@ -1,7 +1,8 @@
 // One measurement in a fresh process: `group {entries} {runs}` or `lists {series} {runs}`.
 // Prints one JSON line.
-import { groupSeries } from "../../src/series/grouping";
+
 import { buildSeriesIndex, type SeriesChoice, shownSeries } from "../../src/series/seriesLists";
+import { groupSeries } from "../../src/shared/catalogue/seriesGrouping";
 import type { PlaylistEntry } from "../../src/types";
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});

@@ -29,8 +29,13 @@ import { type Paging, pageAfterFocus, pageAfterScroll, shownCount } from "../sha
 import { safeCoverUrl } from "../shared/coverUrl";
 import { PinDialog } from "../shared/PinDialog";
 import { useLatestLoad } from "../shared/useLatestLoad";
+import {
+  loadFailureText,
+  loadMovieCatalogue,
+  type MovieCatalogue,
+  type MovieSource,
+} from "../sources/movieCatalogue";
 import { DetalheFilme } from "./DetalheFilme";
-import { loadFailureText, loadMovieCatalogue, type MovieCatalogue, type MovieSource } from "./movieCatalogue";
 import {
   type ColumnCategory,
   chaveFavorito,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CategoryRecord } from "./movieCatalogue";
+import type { CategoryRecord } from "../sources/movieCatalogue";
 import {
   chaveFavorito,
   columnCategories,

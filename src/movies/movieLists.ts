@@ -1,8 +1,8 @@
 // The list rules of the movie catalogue: the locked, full and base sets, the six lists a view
 // can show and the two counts of the category column. Pure functions over an index built once per
 // load, so a keystroke or a category change never walks what a load already sorted and tested.
-import { conteudoAdulto } from "../shared/adultContent";
-import type { CategoryRecord } from "./movieCatalogue";
+import { adultMovieTest, conteudoAdulto } from "../shared/adultContent";
+import type { CategoryRecord } from "../sources/movieCatalogue";
 import type { MovieEntry } from "./types";
 
 export type SpecialView = "continuar" | "recentes" | "favoritos";
@@ -64,10 +64,9 @@ export function indexMovies(
   movies: readonly MovieEntry[],
   categories: readonly CategoryRecord[],
 ): MovieIndex {
-  const adultIds = new Set<string>();
+  const isAdultMovie = adultMovieTest(categories);
   const idByName = new Map<string, string>();
   for (const record of categories) {
-    if (conteudoAdulto(record.nome)) adultIds.add(record.id);
     if (!idByName.has(record.nome)) idByName.set(record.nome, record.id);
   }
   const adult = new Uint8Array(movies.length);
@@ -76,7 +75,7 @@ export function indexMovies(
   const byCategory = new Map<string, number[]>();
   const favouriteIds = new Array<string>(movies.length);
   movies.forEach((movie, position) => {
-    const isAdult = adultIds.has(movie.categoria) || conteudoAdulto(`${movie.categoria} ${movie.nome}`);
+    const isAdult = isAdultMovie(movie);
     adult[position] = isAdult ? 1 : 0;
     if (!isAdult) locked.push(movie);
     lowerNames[position] = searchFold(movie.nome);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { groupSeries } from "../shared/catalogue/seriesGrouping";
 import { pageAfterFocus, pageAfterScroll, shownCount } from "../shared/catalogueLists";
-import { groupSeries } from "./grouping";
 import {
   buildSeriesIndex,
   categoryButtons,

@@ -2,6 +2,8 @@
 // grid heading and the counts. The index is built once per series list, so a keystroke or a
 // category change only walks precomputed names and keys.
 
+import type { SeriesSource } from "../shared/catalogue/seriesGrouping";
+import type { ProviderCategory } from "../shared/catalogue/seriesProviderCatalogue";
 import {
   countText,
   FAVORITOS_TITULO,
@@ -10,8 +12,6 @@ import {
   TODAS_AS_CATEGORIAS,
 } from "../shared/catalogue/texts";
 import type { Paging } from "../shared/catalogueLists";
-import type { SeriesSource } from "./grouping";
-import type { ProviderCategory } from "./providerCatalogue";
 import { chaveSerie, type SeriesEntry } from "./types";
 
 export type VistaEspecial = "continuar" | "recentes" | "favoritos";

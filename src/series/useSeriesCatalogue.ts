@@ -3,11 +3,11 @@
 // (the playlist download is also aborted).
 import { useCallback, useState } from "react";
 import { errorText } from "../core/errors";
+import type { SeriesSource } from "../shared/catalogue/seriesGrouping";
+import { buildProviderCatalogue, type ProviderCategory } from "../shared/catalogue/seriesProviderCatalogue";
 import { useLatestLoad } from "../shared/useLatestLoad";
 import { loadM3uPlaylist } from "../sources/m3uPlaylist";
 import { loadSeriesCatalogue } from "../sources/providerRecords";
-import type { SeriesSource } from "./grouping";
-import { buildProviderCatalogue, type ProviderCategory } from "./providerCatalogue";
 
 export const CATALOGO_FALHA = "Não foi possível carregar o catálogo de séries.";
 export const PLAYLIST_FALHA = "Não foi possível carregar as séries.";

@@ -20,3 +20,15 @@ export function conteudoAdulto(text: string): boolean {
   const folded = text.normalize("NFD").replace(COMBINING_MARKS, "").toLowerCase();
   return ADULT_MOVIE_PATTERN.test(folded);
 }
+
+/**
+ * The movie catalogue's lock, over its categories: a movie of a category whose name is adult, or
+ * whose "{categoria} {nome}" is, stays out until the PIN.
+ */
+export function adultMovieTest(
+  categories: readonly { id: string; nome: string }[],
+): (movie: { categoria: string; nome: string }) => boolean {
+  const adultIds = new Set<string>();
+  for (const record of categories) if (conteudoAdulto(record.nome)) adultIds.add(record.id);
+  return (movie) => adultIds.has(movie.categoria) || conteudoAdulto(`${movie.categoria} ${movie.nome}`);
+}

@@ -1,32 +1,14 @@
 // The list rules of the channel browser beyond the shared catalogue rules: which channels a screen
 // keeps, the column's paging and texts. Pure functions, so the screen can memoise each on its own inputs.
 import { ADULT_WORDS } from "../../shared/adultContent";
-import { normaliseCategory, type Paging } from "../../shared/catalogueLists";
+import { filterByCategory } from "../../shared/catalogue/liveContent";
+import type { Paging } from "../../shared/catalogueLists";
 import type { LiveChannel } from "../../types";
 
 /** The channel column grows by pages of 50 cards. */
 export const CHANNEL_PAGING: Paging = { pageSize: 50, scrollMarginPx: 200, focusMargin: 10 };
 
-/**
- * The live screen's content filter. The M3U loader already filtered "tv", so only provider
- * categories that name movies or series are dropped there.
- */
-export function contentFilter(
-  channels: LiveChannel[],
-  tipoConteudo: string,
-  usarM3U: boolean,
-): LiveChannel[] {
-  let keep: ((name: string) => boolean) | null = null;
-  if (tipoConteudo === "tv") {
-    if (!usarM3U) keep = (name) => !name.includes("filme") && !name.includes("serie");
-  } else if (tipoConteudo === "filmes") {
-    keep = (name) => name.includes("filme");
-  } else if (tipoConteudo === "series") {
-    keep = (name) => name.includes("serie");
-  }
-  if (!keep) return channels;
-  return filterByCategory(channels, keep);
-}
+export { contentFilter } from "../../shared/catalogue/liveContent";
 
 const SPORTS_WORDS = [
   "esporte",
@@ -59,20 +41,6 @@ export function isSportsCategory(normalised: string): boolean {
 /** The sports screen's filter, the same for both sources. */
 export function sportsFilter(channels: LiveChannel[]): LiveChannel[] {
   return filterByCategory(channels, isSportsCategory);
-}
-
-// Playlists hold thousands of channels in a few hundred categories: decide once per category.
-function filterByCategory(channels: LiveChannel[], keep: (normalised: string) => boolean): LiveChannel[] {
-  const decided = new Map<string, boolean>();
-  return channels.filter((channel) => {
-    const name = channel.categoria ?? "";
-    let kept = decided.get(name);
-    if (kept === undefined) {
-      kept = keep(normaliseCategory(name));
-      decided.set(name, kept);
-    }
-    return kept;
-  });
 }
 
 /** Digit grouping of pt-BR: 1234 → "1.234". */

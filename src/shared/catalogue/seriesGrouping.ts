@@ -1,7 +1,9 @@
 // The series list built from the screen's source items in one pass: provider series by their id,
 // playlist episodes by category and the name before their trailing "S01E02".
-import type { PlaylistEntry } from "../types";
-import type { EpisodeEntry, SeriesEntry } from "./types";
+
+import type { EpisodeEntry } from "../../sources/records";
+import type { PlaylistEntry } from "../../types";
+import type { SeriesEntry } from "./seriesRecords";
 
 /** A provider series as the catalogue load keeps it. */
 export interface ProviderSeriesItem {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PlaylistEntry } from "../types";
-import { groupSeries, readEpisodeName, recentSeries } from "./grouping";
+import type { PlaylistEntry } from "../../types";
+import { groupSeries, readEpisodeName, recentSeries } from "./seriesGrouping";
 
 function entry(
   nome: string,

@@ -6,12 +6,12 @@ const sources = vi.hoisted(() => ({
   getVodStreams: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
   loadM3uPlaylist: vi.fn<(...args: unknown[]) => Promise<PlaylistEntry[]>>(),
 }));
-vi.mock("../sources/provider", async (original) => ({
-  ...(await original<typeof import("../sources/provider")>()),
+vi.mock("./provider", async (original) => ({
+  ...(await original<typeof import("./provider")>()),
   getCategories: sources.getCategories,
   getVodStreams: sources.getVodStreams,
 }));
-vi.mock("../sources/m3uPlaylist", () => ({ loadM3uPlaylist: sources.loadM3uPlaylist }));
+vi.mock("./m3uPlaylist", () => ({ loadM3uPlaylist: sources.loadM3uPlaylist }));
 
 const { loadFailureText, loadMovieCatalogue, PLAYLIST_LOAD_FAILED, PROVIDER_LOAD_FAILED } = await import(
   "./movieCatalogue"

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readSeriesCatalogue } from "../sources/providerRecords";
-import { buildProviderCatalogue as buildFromRecords, CATALOGO_INVALIDO } from "./providerCatalogue";
+import { readSeriesCatalogue } from "../../sources/providerRecords";
+import { buildProviderCatalogue as buildFromRecords, CATALOGO_INVALIDO } from "./seriesProviderCatalogue";
 
 /** The screen's catalogue from the provider's two answers, as the load reads them. */
 const buildProviderCatalogue = (categoryAnswer: unknown, seriesAnswer: unknown) =>

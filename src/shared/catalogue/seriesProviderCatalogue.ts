@@ -1,12 +1,12 @@
 // The provider's series catalogue as the screen keeps it: excluded content dropped, newest first,
 // and the categories that still lead somewhere.
 
-import { SEM_TITULO } from "../sources/providerRecords";
-import type { CatalogueCategory, SeriesCatalogueAnswer } from "../sources/records";
+import { SEM_TITULO } from "../../sources/providerRecords";
+import type { CatalogueCategory, SeriesCatalogueAnswer } from "../../sources/records";
 import { conteudoExcluido } from "./conteudoExcluido";
-import type { ProviderSeriesItem } from "./grouping";
+import type { ProviderSeriesItem } from "./seriesGrouping";
 
-export { CATALOGO_INVALIDO, SEM_TITULO } from "../sources/providerRecords";
+export { CATALOGO_INVALIDO, SEM_TITULO } from "../../sources/providerRecords";
 export const SEM_CATEGORIA = "Sem categoria";
 
 export type ProviderCategory = CatalogueCategory;

@@ -1,11 +1,12 @@
-// Loading the movie catalogue from the screen's source: the provider's movies and categories, read
-// in src/sources/, or the M3U playlist read with the filter "filmes".
+// Loading the movie catalogue from a content source: the provider's movies and categories, read
+// into records, or the M3U playlist read with the filter "filmes". The movie screen and the search
+// load it alike.
 
 import { failureMessage } from "../core/errors";
-import { loadM3uPlaylist } from "../sources/m3uPlaylist";
-import { loadMovies } from "../sources/providerRecords";
-import type { CatalogueCategory, MovieEntry } from "../sources/records";
 import type { PlaylistEntry, ProviderAccess } from "../types";
+import { loadM3uPlaylist } from "./m3uPlaylist";
+import { loadMovies } from "./providerRecords";
+import type { CatalogueCategory, MovieEntry } from "./records";
 
 export type CategoryRecord = CatalogueCategory;
 
