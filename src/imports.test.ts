@@ -1,6 +1,7 @@
 // Which folder of src/ may import which. The data layer (core, platform, sources, backend) knows no
-// screen, no player and no React; a feature folder (live, movies, series, admin) knows no other one;
-// the players and the shared pieces know none of them; only test code reaches src/testing/.
+// screen, no player and no React; a feature folder (live, movies, series, search, admin) knows no
+// other one; the players and the shared pieces know none of them; only test code reaches
+// src/testing/.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -60,13 +61,14 @@ const topFolder = (file: string) => file.split(path.sep)[0] ?? "";
 const describeLine = ({ from, to }: ImportLine) => `${from} -> ${to}`;
 
 const DATA_LAYER = ["core", "platform", "sources", "backend"];
-const FEATURES = ["live", "movies", "series", "admin"];
+const FEATURES = ["live", "movies", "series", "search", "admin"];
 const SCREENS_AND_PLAYERS = [
   "app",
   "admin",
   "live",
   "movies",
   "series",
+  "search",
   "shared",
   "remote",
   "player",
