@@ -25,6 +25,7 @@ export {
 } from "./deviceStore";
 export { type Dialogs, installDialogs, showAlert, showConfirm, showPrompt } from "./dialogs";
 export { EARLY_INPUT_SCRIPT, recordEarlyInput, takeEarlyInput } from "./earlyInput";
+export { addFetchRoute, type FetchRoute } from "./fetchRoutes";
 export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
 export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs, statusOf } from "./mediaSupport";

@@ -1,5 +1,6 @@
 // The two streaming libraries behind small interfaces of our own, each loaded on first use as its
 // own chunk: together they weigh over 200 KB compressed, and the channel browser needs neither.
+import { addFetchRoute } from "../platform";
 import { MPEGTS_CONFIG, MPEGTS_ON_DEMAND_CONFIG, mpegtsOnDemandSource, mpegtsSource } from "./engineChoice";
 
 /** What the run needs from the media element; an HTMLVideoElement is one. */
@@ -219,43 +220,6 @@ export function closableFetch(real: typeof fetch, open: Set<() => void>, tap?: B
   };
 }
 
-/** Open bodies of live stream fetches, by stream address; the newest engine of an address last. */
-const liveBodies = new Map<string, Set<() => void>[]>();
-/** The tap each engine's bodies pass through, by its set of open bodies. */
-const liveTaps = new WeakMap<Set<() => void>, BodyTap>();
-let fetchWrapped = false;
-
-function trackLiveBodies(url: string, tap?: BodyTap): Set<() => void> {
-  const open = new Set<() => void>();
-  if (tap) liveTaps.set(open, tap);
-  liveBodies.set(url, [...(liveBodies.get(url) ?? []), open]);
-  if (!fetchWrapped) {
-    fetchWrapped = true;
-    const real = globalThis.fetch.bind(globalThis);
-    const closable = closableFetchFor((address) => liveBodies.get(address)?.at(-1), real);
-    globalThis.fetch = closable;
-  }
-  return open;
-}
-
-function untrackLiveBodies(url: string, open: Set<() => void>): void {
-  const rest = (liveBodies.get(url) ?? []).filter((set) => set !== open);
-  if (rest.length > 0) liveBodies.set(url, rest);
-  else liveBodies.delete(url);
-}
-
-/** Every other fetch of the page passes through untouched. */
-function closableFetchFor(
-  setOf: (address: string) => Set<() => void> | undefined,
-  real: typeof fetch,
-): typeof fetch {
-  return (input, init) => {
-    const address = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    const open = setOf(address);
-    return open ? closableFetch(real, open, liveTaps.get(open))(input, init) : real(input, init);
-  };
-}
-
 function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
   const wrap = (player: ReturnType<typeof mpegts.createPlayer>): MpegtsEngine => ({
     attachMediaElement: (media) => player.attachMediaElement(media as HTMLMediaElement),
@@ -266,13 +230,17 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
     detachMediaElement: () => player.detachMediaElement(),
     destroy: () => player.destroy(),
   });
-  // Live engines: the fetches of the engine's stream address are closed at unload.
+  // Live engines: the fetches of the engine's stream address go through a closable fetch (the
+  // newest engine of an address takes them), and are closed at unload; the route goes at destroy.
   const wrapLive = (
     player: ReturnType<typeof mpegts.createPlayer>,
     url: string,
     tap?: BodyTap,
   ): MpegtsEngine => {
-    const open = trackLiveBodies(url, tap);
+    const open = new Set<() => void>();
+    const removeRoute = addFetchRoute((address, real) =>
+      address === url ? closableFetch(real, open, tap) : undefined,
+    );
     const closeAll = () => {
       for (const close of [...open]) close();
     };
@@ -284,7 +252,7 @@ function wrapMpegts({ default: mpegts }: MpegtsModule): MpegtsFileLibrary {
       },
       destroy: () => {
         closeAll();
-        untrackLiveBodies(url, open);
+        removeRoute();
         player.destroy();
       },
     };

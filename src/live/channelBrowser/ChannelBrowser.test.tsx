@@ -28,33 +28,48 @@ const playerMounts = vi.fn();
 /** The props the player was last given, for the screen's side of retry and channel keys. */
 const playerProps: {
   current?: {
-    reinicio?: number;
     posicao?: number;
     onFalhaFinal?: (failed: boolean) => void;
     onTrocarCanal?: (step: 1 | -1) => void;
   };
 } = {};
 vi.mock("../player/PlayerCanal", async () => {
-  const { useEffect } = await import("react");
+  const { useEffect, useImperativeHandle, useRef, useState } = await import("react");
+  const { enterFullscreen } = await import("../../player/fullscreen");
   return {
     PlayerCanal(props: {
       canal: LiveChannel;
       tokenPresenca?: string | null;
       volumeNasSetas?: boolean;
-      reinicio?: number;
+      ref?: React.Ref<{ restart(): void; enterFullscreen(): void; focus(): void }>;
+      posicao?: number;
+      onFalhaFinal?: (failed: boolean) => void;
+      onTrocarCanal?: (step: 1 | -1) => void;
     }) {
       playerProps.current = props;
+      // The starts the screen asked for, as the real player's restart() counts them.
+      const [restarts, setRestarts] = useState(0);
+      const frame = useRef<HTMLDivElement>(null);
+      const video = useRef<HTMLVideoElement>(null);
+      useImperativeHandle(props.ref, () => ({
+        restart: () => setRestarts((count) => count + 1),
+        enterFullscreen: () => {
+          if (frame.current && video.current) void enterFullscreen(frame.current, video.current, () => {});
+        },
+        focus: () => video.current?.focus(),
+      }));
       useEffect(() => {
         playerMounts(props.canal.url);
       }, [props.canal.url]);
       return (
         <div
+          ref={frame}
           data-testid="player"
           data-token={props.tokenPresenca ?? ""}
           data-volume={String(!!props.volumeNasSetas)}
-          data-reinicio={String(props.reinicio ?? 0)}
+          data-reinicio={String(restarts)}
         >
-          <video id="player-canais" tabIndex={0}>
+          <video ref={video} id="player-canais" tabIndex={0}>
             <track kind="captions" />
           </video>
           {props.canal.nome}

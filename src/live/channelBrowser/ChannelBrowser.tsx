@@ -4,7 +4,7 @@ import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState }
 import { accountScope } from "../../core/deviceRecords";
 import { errorText } from "../../core/errors";
 import { fullscreenElement, nextFrame } from "../../platform";
-import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
+import { leaveFullscreen } from "../../player/fullscreen";
 import { focusElement, handleArrowMove } from "../../remote/focus";
 import { isOkKey } from "../../remote/keys";
 import { type LongPressHandlers, useLongPress } from "../../remote/longPress";
@@ -12,7 +12,7 @@ import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
 import { isAdultCategory } from "../../shared/adultContent";
 import { BrandHeader } from "../../shared/BrandHeader";
-import { CANAL_CARD, CANAL_URL, CATEGORIA_CARD, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
+import { CANAL_CARD, CANAL_URL, CATEGORIA_CARD } from "../../shared/cardMarkers";
 import {
   categoryList,
   categoryOf,
@@ -29,7 +29,7 @@ import type { LiveChannel } from "../../types";
 import { useGuideEntry } from "../fullGuide/useGuideEntry";
 import { useGuideEpg } from "../fullGuide/useGuideEpg";
 import { useShortEpg } from "../guide/useShortEpg";
-import { PlayerCanal } from "../player/PlayerCanal";
+import { PlayerCanal, type PlayerCanalHandle } from "../player/PlayerCanal";
 import { CategoryColumn } from "./CategoryColumn";
 import { ChannelCard, withKeys } from "./ChannelCard";
 import { CHANNEL_PAGING, showingText, streamFormatLabel } from "./channelLists";
@@ -99,7 +99,8 @@ export function ChannelBrowser({
 }: ChannelBrowserProps) {
   const [selected, setSelected] = useState<LiveChannel | null>(null);
   // A new number starts the selected channel afresh (choosing it again after it finally failed).
-  const [restart, setRestart] = useState(0);
+  const player = useRef<PlayerCanalHandle>(null);
+  /** What the player last told: its playback has finally failed, and OK on its card starts it again. */
   const playbackFailed = useRef(false);
   const load = useChannelLoad({ usarM3U, urlPlaylist, servidor, usuario, senha }, () => setSelected(null));
   const [selection, setSelection] = useState(variant.allEntry ?? "");
@@ -232,15 +233,11 @@ export function ChannelBrowser({
 
   const chooseChannel = (channel: LiveChannel) => {
     if (selected && channel.url === selected.url && playbackFailed.current) {
-      setRestart((count) => count + 1);
+      player.current?.restart();
       return;
     }
     if (selected && channel.url === selected.url) {
-      if (fullscreenElement()) return;
-      const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
-      const frame = video?.parentElement;
-      if (!video || !frame) return;
-      void enterFullscreen(frame, video, (error) => logError("Falha ao entrar em tela cheia:", error));
+      if (!fullscreenElement()) player.current?.enterFullscreen();
       return;
     }
     console.log("FORMATO DO STREAM:", streamFormatLabel(channel.url));
@@ -298,10 +295,18 @@ export function ChannelBrowser({
   // Focus never stays on nothing: when the focused card leaves the list (a favourite removed in the
   // favourites view, a shorter list), or a press lands on no control, the favourites entry takes it.
   const rescueFocus = () => {
-    const video = rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`);
-    if (fullscreenElement() && video) video.focus({ preventScroll: true });
+    if (fullscreenElement()) player.current?.focus();
     else focusFavouritesEntry();
   };
+
+  /** The card of the playing channel (the first that shows it), or the one `offset` cards from it. */
+  const playingCardAt = (offset: number): HTMLElement | undefined => {
+    const shown = cardElements();
+    const at = shown.findIndex((card) => card.getAttribute(CANAL_URL) === selected?.url);
+    return at < 0 ? undefined : shown[at + offset];
+  };
+  const fromPlayer = (direction: "up" | "down" | "left") =>
+    focusElement(playingCardAt(direction === "up" ? -1 : direction === "down" ? 1 : 0));
   useFocusRescue(rootRef, rescueFocus, !load.loading && !load.error && !pinOpen);
 
   // Arrow keys follow the neighbour map; OK on a category entry or the favourites entry chooses it.
@@ -324,14 +329,13 @@ export function ChannelBrowser({
       case "cartao":
         return cardElements()[place.index];
       case "player":
-        return (
-          rootRef.current?.querySelector<HTMLElement>("[data-tentar-novamente]") ??
-          rootRef.current?.querySelector<HTMLElement>(`#${PLAYER_MEDIA_ID}`)
-        );
+        return null;
     }
   };
   const moveFrom = (event: KeyboardEvent, from: BrowserPlace) =>
-    handleArrowMove(event, from, moves, (target) => focusElement(elementAt(target)));
+    handleArrowMove(event, from, moves, (target) =>
+      target.kind === "player" ? player.current?.focus() : focusElement(elementAt(target)),
+    );
 
   // Opened before any category is chosen, the grid holds every channel in the list's order, the
   // adult ones only once the PIN has unlocked them, as the category column does.
@@ -540,8 +544,9 @@ export function ChannelBrowser({
               epg={epg}
               tokenPresenca={variant.monitoring ? tokenPresenca : undefined}
               volumeNasSetas={variant.volumeArrows}
-              cardScope={() => rootRef.current}
-              reinicio={restart}
+              ref={player}
+              onFocusOut={fromPlayer}
+              onFullscreenExit={() => focusElement(playingCardAt(0))}
               onFalhaFinal={(failed) => {
                 playbackFailed.current = failed;
               }}

@@ -1,9 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePlatform, installFakePlatform } from "../../testing/fakePlatform";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
-import { BANNER_MS, ERROR_NOTE, PlayerCanal, RETRY_TEXT, VOLUME_INDICATOR_MS } from "./PlayerCanal";
+import {
+  BANNER_MS,
+  ERROR_NOTE,
+  PlayerCanal,
+  type PlayerCanalHandle,
+  RETRY_TEXT,
+  VOLUME_INDICATOR_MS,
+} from "./PlayerCanal";
 import { FINAL_FAILURE_TEXT } from "./recovery";
 
 vi.mock("../../backend/presence", () => ({ setPresenceChannel: vi.fn() }));
@@ -40,7 +48,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The channel browser's cards, as the player finds them by their markers. */
+/** The channel browser's cards, by their markers. */
 function Cards() {
   return (
     <ul>
@@ -55,6 +63,20 @@ function Cards() {
   );
 }
 
+/** The screen's side of the player: focus to the playing channel's card, or the one before or after it. */
+function screenFor(canal: LiveChannel) {
+  const cardAt = (offset: number) => {
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-canal-card="true"]'));
+    const at = cards.findIndex((element) => element.getAttribute("data-canal-url") === canal.url);
+    return at < 0 ? undefined : cards[at + offset];
+  };
+  return {
+    onFocusOut: (direction: "up" | "down" | "left") =>
+      cardAt(direction === "up" ? -1 : direction === "down" ? 1 : 0)?.focus({ preventScroll: true }),
+    onFullscreenExit: () => cardAt(0)?.focus({ preventScroll: true }),
+  };
+}
+
 function renderPlayer(
   props: Partial<Parameters<typeof PlayerCanal>[0]> = {},
   canal = CANAIS[1] as LiveChannel,
@@ -62,7 +84,7 @@ function renderPlayer(
   const view = render(
     <>
       <Cards />
-      <PlayerCanal canal={canal} epg={NO_GUIDE} {...props} />
+      <PlayerCanal canal={canal} epg={NO_GUIDE} {...screenFor(canal)} {...props} />
     </>,
   );
   const video = document.getElementById("player-canais") as HTMLVideoElement;
@@ -312,17 +334,13 @@ describe("a channel given up, started again", () => {
     expect(screen.queryByText(FINAL_FAILURE_TEXT)).toBeNull();
   });
 
-  it("a new `reinicio` from the screen starts the channel again", async () => {
+  it("restart() from the screen starts the channel again", async () => {
     vi.useFakeTimers();
-    const { video, rerender } = renderPlayer();
+    const handle = createRef<PlayerCanalHandle>();
+    const { video } = renderPlayer({ ref: handle });
     await failForGood(video);
     expect(screen.getByText(FINAL_FAILURE_TEXT)).toBeInTheDocument();
-    rerender(
-      <>
-        <Cards />
-        <PlayerCanal canal={CANAIS[1] as LiveChannel} epg={NO_GUIDE} reinicio={1} />
-      </>,
-    );
+    act(() => handle.current?.restart());
     expect(screen.queryByText(FINAL_FAILURE_TEXT)).toBeNull();
     expect(screen.getByText("Carregando canal...")).toBeInTheDocument();
   });

@@ -1,5 +1,5 @@
 import type React from "react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
 import { describeFailure } from "../../core/maskCredentials";
 import {
   addWindowListener,
@@ -18,7 +18,8 @@ import { mediaElementProps } from "../../player/media";
 import { headerNames, unsentHeadersNote } from "../../player/requestHeaders";
 import { probeHls, probeMp4 } from "../../player/streamProbe";
 import { focusElement, isTextField } from "../../remote/focus";
-import { CANAL_CARD, CANAL_URL, PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
+import type { Direction } from "../../remote/keys";
+import { PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
 import { MarcaDaguaPlayer } from "../../shared/MarcaDaguaPlayer";
 import type { LiveChannel } from "../../types";
 import type { EpgState } from "../guide/epgState";
@@ -42,7 +43,18 @@ export const RETRY_TEXT = "TENTAR NOVAMENTE";
 /** The second focus move after fullscreen ends, for platforms that restore focus late. */
 const REFOCUS_AFTER_FULLSCREEN_MS = 120;
 
+/** What the screen asks of its player; the player owns its video, frame and buttons. */
+export interface PlayerCanalHandle {
+  /** Starts the channel afresh: a new run with a new recovery count. */
+  restart(): void;
+  /** Puts the player's frame in fullscreen (a failure is logged). */
+  enterFullscreen(): void;
+  /** Focus to the player: TENTAR NOVAMENTE when it shows, else the video. */
+  focus(): void;
+}
+
 export interface PlayerCanalProps {
+  ref?: Ref<PlayerCanalHandle>;
   /** The channel to play. A change of its `url` starts a new run; the player keeps volume and mute. */
   canal: LiveChannel;
   /** The guide state of `canal` (see `useShortEpg`), drawn under the channel's name. */
@@ -54,10 +66,13 @@ export interface PlayerCanalProps {
    * and never move focus to the neighbouring channel cards. Off on the live TV screen.
    */
   volumeNasSetas?: boolean;
-  /** Where the channel cards are looked up (the screen's own root); the whole page by default. */
-  cardScope?: () => ParentNode | null;
-  /** Any change starts the channel afresh: a new run with a new recovery count. */
-  reinicio?: number;
+  /**
+   * Focus leaves the player for the screen's list: "up" and "down" to the card before or after the
+   * playing channel's, "left" to the playing channel's card (Arrow Left, Escape, TENTAR NOVAMENTE).
+   */
+  onFocusOut?: (direction: Extract<Direction, "up" | "down" | "left">) => void;
+  /** Fullscreen ended: the screen gives focus back to the playing channel's card. */
+  onFullscreenExit?: () => void;
   /** Told whether playback has finally failed (the channel can only be started again). */
   onFalhaFinal?: (failed: boolean) => void;
   /** The channel's number in the list shown, for the fullscreen banner. */
@@ -113,22 +128,6 @@ export const liveRunDeps: RunDeps = {
   statusOf: (url) => statusOf(url),
 };
 
-function channelCards(scope: ParentNode): HTMLElement[] {
-  return Array.from(scope.querySelectorAll<HTMLElement>(`[${CANAL_CARD}="true"]`));
-}
-
-/** The first card of the channel lists that shows this stream; the card's `url` is its identity. */
-function playingCard(scope: ParentNode, url: string): HTMLElement | null {
-  return channelCards(scope).find((card) => card.getAttribute(CANAL_URL) === url) ?? null;
-}
-
-function neighbourCard(scope: ParentNode, url: string, offset: 1 | -1): HTMLElement | null {
-  const cards = channelCards(scope);
-  const at = cards.findIndex((card) => card.getAttribute(CANAL_URL) === url);
-  if (at < 0) return null;
-  return cards[at + offset] ?? null;
-}
-
 /**
  * The live player of the channel and sports screens: the video in a 16:9 frame with its loading
  * overlay and, in fullscreen, the watermark; under it the channel's name, the guide and the error box.
@@ -138,8 +137,9 @@ export function PlayerCanal({
   epg,
   tokenPresenca,
   volumeNasSetas = false,
-  cardScope,
-  reinicio = 0,
+  ref,
+  onFocusOut,
+  onFullscreenExit,
   onFalhaFinal,
   posicao,
   onTrocarCanal,
@@ -165,15 +165,31 @@ export function PlayerCanal({
   const tokenRef = useRef(tokenPresenca);
   tokenRef.current = tokenPresenca;
   const { url, nome } = canal;
-  const urlRef = useRef(url);
-  urlRef.current = url;
   const nomeRef = useRef(nome);
   nomeRef.current = nome;
-  const scopeRef = useRef(cardScope);
-  scopeRef.current = cardScope;
-  const scope = useCallback(
-    (): ParentNode => scopeRef.current?.() ?? videoRef.current?.ownerDocument ?? document,
+  const screenRef = useRef({ onFocusOut, onFullscreenExit });
+  screenRef.current = { onFocusOut, onFullscreenExit };
+  const focusOut = useCallback(
+    (direction: "up" | "down" | "left") => screenRef.current.onFocusOut?.(direction),
     [],
+  );
+
+  const startFullscreen = useCallback(() => {
+    const frame = frameRef.current;
+    const media = videoRef.current;
+    if (!frame || !media) return;
+    void enterFullscreen(frame, media, (error) =>
+      console.warn("LUMIVO: falha ao entrar em tela cheia", describeFailure(error)),
+    );
+  }, []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      restart: () => setRestarts((count) => count + 1),
+      enterFullscreen: startFullscreen,
+      focus: () => (retryRef.current ?? videoRef.current)?.focus({ preventScroll: true }),
+    }),
+    [startFullscreen],
   );
 
   const showControls = useCallback(() => {
@@ -201,7 +217,7 @@ export function PlayerCanal({
   }, [url, asked]);
 
   // One run per channel url; the media element itself stays, and with it volume and mute.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts, reinicio) starts a fresh run
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts) starts a fresh run
   useEffect(() => {
     const media = videoRef.current;
     if (!media) return;
@@ -240,7 +256,7 @@ export function PlayerCanal({
       media.removeEventListener("loadstart", onLoadStart);
       detachReports();
     };
-  }, [url, showControls, showBanner, restarts, reinicio]);
+  }, [url, showControls, showBanner, restarts]);
 
   const falhaRef = useRef(onFalhaFinal);
   falhaRef.current = onFalhaFinal;
@@ -293,7 +309,7 @@ export function PlayerCanal({
       if (element === frameRef.current || (!now && wasFullscreen)) showControls();
       if (element === frameRef.current && !wasFullscreen) showBanner();
       if (!now && wasFullscreen) {
-        const refocus = () => focusElement(playingCard(scope(), urlRef.current));
+        const refocus = () => screenRef.current.onFullscreenExit?.();
         cancelFrame?.();
         cancelFrame = nextFrame(refocus);
         timers.push(setTimeout(refocus, REFOCUS_AFTER_FULLSCREEN_MS));
@@ -305,7 +321,7 @@ export function PlayerCanal({
       cancelFrame?.();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [showControls, showBanner, scope]);
+  }, [showControls, showBanner]);
 
   const act = useCallback(
     (action: PlayerKeyAction, media: HTMLVideoElement) => {
@@ -324,10 +340,10 @@ export function PlayerCanal({
           noteVolume(media);
           return;
         case "previousCard":
-          focusElement(neighbourCard(scope(), url, -1));
+          focusOut("up");
           return;
         case "nextCard":
-          focusElement(neighbourCard(scope(), url, 1));
+          focusOut("down");
           return;
         case "togglePause":
           if (media.paused) playMedia(media);
@@ -354,21 +370,16 @@ export function PlayerCanal({
           );
           return;
         case "focusPlayingCard":
-          playingCard(scope(), url)?.focus({ preventScroll: true });
+          focusOut("left");
           return;
-        case "enterFullscreen": {
-          const frame = frameRef.current;
-          if (!frame) return;
-          void enterFullscreen(frame, media, (error) =>
-            console.warn("LUMIVO: falha ao entrar em tela cheia", describeFailure(error)),
-          );
+        case "enterFullscreen":
+          startFullscreen();
           return;
-        }
         case "nothing":
           return;
       }
     },
-    [url, scope, showBanner, noteVolume],
+    [focusOut, startFullscreen, showBanner, noteVolume],
   );
 
   // Keys on the video are taken in the capture phase, before the screen's own handlers.
@@ -407,16 +418,18 @@ export function PlayerCanal({
 
   const retry = () => {
     setRestarts((count) => count + 1);
-    // The button goes with the error box: focus to the playing card, or the video without one or
-    // in fullscreen, where the picture is all there is.
-    const card = fullscreenElement() == null ? playingCard(scope(), url) : null;
-    if (card) focusElement(card);
-    else videoRef.current?.focus({ preventScroll: true });
+    // The button goes with the error box: focus to the playing card, or the video when the screen
+    // has no card to give it or in fullscreen, where the picture is all there is.
+    const button = retryRef.current;
+    if (fullscreenElement() == null) focusOut("left");
+    if (!button || button.ownerDocument.activeElement === button) {
+      videoRef.current?.focus({ preventScroll: true });
+    }
   };
   const onRetryKey = (event: React.KeyboardEvent) => {
     if (event.key === "ArrowLeft") {
       event.preventDefault();
-      focusElement(playingCard(scope(), url));
+      focusOut("left");
     } else if (event.key === "ArrowUp") {
       event.preventDefault();
       videoRef.current?.focus({ preventScroll: true });

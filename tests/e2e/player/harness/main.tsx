@@ -9,6 +9,13 @@ import "../../../../src/styles/theme.css";
 const scope = window as unknown as { __canais?: LiveChannel[]; __epg?: EpgState; __token?: string };
 const canais = scope.__canais ?? [];
 
+/** The screen's side of the player: the playing channel's card, or the one before or after it. */
+function cardNear(url: string, offset: number): HTMLElement | undefined {
+  const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-canal-card="true"]'));
+  const at = cards.findIndex((card) => card.getAttribute("data-canal-url") === url);
+  return at < 0 ? undefined : cards[at + offset];
+}
+
 function Harness() {
   const [selected, setSelected] = useState<LiveChannel | null>(null);
   return (
@@ -34,6 +41,10 @@ function Harness() {
             canal={selected}
             epg={scope.__epg ?? { status: "none" }}
             tokenPresenca={scope.__token}
+            onFocusOut={(direction) =>
+              cardNear(selected.url, direction === "up" ? -1 : direction === "down" ? 1 : 0)?.focus()
+            }
+            onFullscreenExit={() => cardNear(selected.url, 0)?.focus()}
           />
         ) : (
           <p>Selecione um canal</p>
