@@ -1,6 +1,16 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installBridge, installScreenDriver, onVoltar, VOLTAR_EVENT } from "../platform";
+import { accountScope } from "../core/deviceRecords";
+import { reminderKey } from "../core/reminderRecord";
+import type { Lembrete } from "../core/reminders";
+import {
+  createMemoryDeviceStore,
+  installBridge,
+  installDeviceStore,
+  installScreenDriver,
+  onVoltar,
+  VOLTAR_EVENT,
+} from "../platform";
 import { createFakeBridge, type FakeBridge } from "../testing/fakeBridge";
 import type { ProviderAccess } from "../types";
 import { type Route, routeOf } from "./appRules";
@@ -452,5 +462,75 @@ describe("get.php probe", () => {
     const { view } = await start({ signedIn: true, playlistLink: GET_PHP });
     view.unmount();
     expect(fakes.probes[0]?.signal?.aborted).toBe(true);
+  });
+});
+
+describe("a reminder's banner", () => {
+  // The scope the live screens keep reminders under for HOME's source.
+  const CONTA = accountScope({ servidor: "", urlPlaylist: "http://lista.m3u", usuario: "" });
+  const airing: Lembrete = {
+    canal: "http://canais.example/7.ts",
+    nomeCanal: "Canal 7",
+    titulo: "Futebol",
+    inicio: Date.now() - 60_000,
+    fim: Date.now() + 30 * 60_000,
+  };
+  const banner = () => document.querySelector("[data-lembrete]");
+
+  beforeEach(() => {
+    cleanups.push(
+      installDeviceStore(createMemoryDeviceStore({ [reminderKey(CONTA)]: JSON.stringify([airing]) })),
+    );
+  });
+
+  it("shows over a content screen, and OK opens TV AO VIVO on its channel, once", async () => {
+    const { store } = await start({ ...HOME, moviesOpen: true });
+    await screen.findByRole("heading", { name: "Filmes" });
+    await waitFor(() =>
+      expect(banner()?.textContent).toContain("Começa agora: Futebol · Canal 7 — OK para assistir"),
+    );
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "Enter" });
+    });
+    await screen.findByRole("heading", { name: "Canais" });
+    expect(shownProps().canalInicial).toBe(airing.canal);
+    expect(store.get()).toMatchObject({ moviesOpen: false, channelsOpen: true });
+    expect(banner()).toBeNull();
+    // Left and opened again from the menu, TV AO VIVO opens as usual.
+    act(() => screen.getByRole("button", { name: "VOLTAR" }).click());
+    act(() => screen.getByRole("button", { name: "abrirCanais" }).click());
+    await screen.findByRole("heading", { name: "Canais" });
+    expect(shownProps().canalInicial).toBeUndefined();
+  });
+
+  it("leaves fullscreen before opening the channel", async () => {
+    const exit = fakeFullscreen(document.body);
+    await start({ ...HOME, channelsOpen: true });
+    await waitFor(() => expect(banner()).not.toBeNull());
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "Enter" });
+    });
+    await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+    expect(shownProps().canalInicial).toBe(airing.canal);
+  });
+
+  it("the hardware Back dismisses it and leaves the screen as it was", async () => {
+    const { store } = await start({ ...HOME, seriesOpen: true });
+    await waitFor(() => expect(bridge.backListeners()).toBe(1));
+    await waitFor(() => expect(banner()).not.toBeNull());
+    act(() => bridge.pressBack());
+    expect(banner()).toBeNull();
+    expect(store.get().seriesOpen).toBe(true);
+  });
+
+  it.each<[string, Partial<AppState>]>([
+    ["the sign-in screen", {}],
+    ["the administration panel", { ...HOME, adminPanelOpen: true }],
+  ])("waits on %s, and shows once a client screen is up", async (_where, patch) => {
+    const { store } = await start(patch);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(banner()).toBeNull();
+    act(() => store.update({ ...HOME, adminPanelOpen: false }));
+    await waitFor(() => expect(banner()).not.toBeNull());
   });
 });

@@ -1,9 +1,19 @@
 // The root of the app: owns the session and source state, shows the one screen that fills the
 // display, turns the Android Back button into the back-navigation event and honours the shell's
 // return-to-home request.
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import { signOutAdministrator } from "../backend/adminSession";
 import { errorText } from "../core/errors";
+import type { Lembrete } from "../core/reminders";
 import {
   addBackButtonListener,
   addWindowListener,
@@ -22,6 +32,7 @@ import {
   linkInUse,
   probeTarget,
   type Route,
+  reminderAccount,
   routeOf,
   screenAccess,
   usarM3U,
@@ -37,6 +48,7 @@ import {
 } from "./appState";
 import { LoadingScreen } from "./LoadingScreen";
 import { useSavedProviderAccessRestore, useUserM3uRestore } from "./playlistSetup/restores";
+import { LembreteBanner } from "./reminders/LembreteBanner";
 import { sair, trocarUsuario } from "./signIn/flows";
 import { useAuthReports, useAutoSignIn, useHeartbeats } from "./signIn/lifecycle";
 import { SignInScreen } from "./signIn/SignInScreen";
@@ -253,6 +265,21 @@ export function AppRoot({ initialState = initialAppState, onStore, earlySubmit =
   usePreloadHomeMenu();
 
   const route = routeOf(state);
+  // OK on a reminder's banner: its channel in TV AO VIVO, opened afresh on it (a player that was
+  // up saves its position as it closes). The request lasts while TV AO VIVO stays open.
+  const [liveRequest, setLiveRequest] = useState<{ url: string; n: number } | null>(null);
+  useEffect(() => {
+    if (route !== "channels") setLiveRequest(null);
+  }, [route]);
+  const watchReminder = useCallback(
+    (lembrete: Lembrete) => {
+      if (fullscreenElement()) void leaveFullscreen();
+      setLiveRequest((old) => ({ url: lembrete.canal, n: (old?.n ?? 0) + 1 }));
+      store.update({ ...CLOSE_ALL_SCREENS, channelsOpen: true });
+    },
+    [store],
+  );
+
   const access = screenAccess(state);
   const urlPlaylist = linkInUse(state);
   const m3u = usarM3U(state);
@@ -271,6 +298,8 @@ export function AppRoot({ initialState = initialAppState, onStore, earlySubmit =
     case "channels":
       screen = (
         <Canais
+          key={liveRequest?.n ?? 0}
+          canalInicial={liveRequest?.url}
           usarM3U={m3u}
           urlPlaylist={urlPlaylist}
           {...access}
@@ -317,9 +346,13 @@ export function AppRoot({ initialState = initialAppState, onStore, earlySubmit =
       );
       break;
   }
+  // The banner comes first, so its key listeners are registered before any screen's.
   return (
-    <Screen route={route} voltar={actions.sairDaTelaComFalha}>
-      {screen}
-    </Screen>
+    <>
+      <LembreteBanner conta={reminderAccount(state)} assistir={watchReminder} />
+      <Screen route={route} voltar={actions.sairDaTelaComFalha}>
+        {screen}
+      </Screen>
+    </>
   );
 }

@@ -1,5 +1,6 @@
 // The values AppRoot derives from its state, recomputed on every change. Pure, so each rule is
 // tested on its own.
+import { accountScope } from "../core/deviceRecords";
 import type { ProviderAccess } from "../types";
 import type { AppState } from "./appState";
 
@@ -79,4 +80,23 @@ export function probeTarget(state: AppState): string | null {
   const link = linkInUse(state);
   if (!link || state.probeResult?.url === link) return null;
   return link;
+}
+
+const CLIENT_ROUTES: ReadonlySet<Route> = new Set([
+  "channels",
+  "movies",
+  "series",
+  "sports",
+  "playlist",
+  "home",
+]);
+
+/**
+ * The account whose programme reminders the app watches, on a client screen only: the scope the
+ * live screens keep them under, from the source values they are handed.
+ */
+export function reminderAccount(state: AppState): string | null {
+  if (!CLIENT_ROUTES.has(routeOf(state))) return null;
+  const access = screenAccess(state);
+  return accountScope({ servidor: access.servidor, urlPlaylist: linkInUse(state), usuario: access.usuario });
 }

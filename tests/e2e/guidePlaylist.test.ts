@@ -1,10 +1,12 @@
 // The programme grid of a playlist client at 1920x1080, by keyboard alone: the channels whose
 // playlist declares an archive mark their past programmes ↺ and play them from their start in the
 // on-demand player, asking the demo provider for the programme's UTC start; a channel without
-// catch-up attributes shows no mark.
+// catch-up attributes shows no mark. A reminder set on a programme starting in a minute (the page's
+// clock driven by the test) shows its banner over the movie player; OK plays the channel.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ArchiveRequest } from "../../dev/provider/archive";
+import { parseXmltvTime } from "../../src/live/fullGuide/xmltvTime";
 import { launchBrowser, openPage } from "./support/browser";
 import { signInPlaylistClient } from "./support/journeys";
 import { stackInfo } from "./support/stackInfo";
@@ -168,4 +170,161 @@ describe("a playlist client's programme grid: catch-up from the playlist's attri
     expect(await page.locator("video").count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+});
+
+/** The provider's address with its own account, for the playlist and the guide. */
+function providerAddress(path: string): string {
+  const { servidor, usuario, senha } = stackInfo().credentials.provider;
+  const base = servidor.replace(/\/+$/, "");
+  return path === "playlist"
+    ? `${base}/playlist/${usuario}/${senha}/lumivo.m3u`
+    : `${base}/xmltv.php?${new URLSearchParams({ username: usuario, password: senha })}`;
+}
+
+/** The next programme of the channel named in the playlist that starts at least `afterMs` from now. */
+async function nextProgramme(name: string, afterMs: number): Promise<{ start: number; title: string }> {
+  const playlist = await (await fetch(providerAddress("playlist"))).text();
+  const line = playlist.split("\n").find((l) => l.startsWith("#EXTINF") && l.endsWith(`,${name}`)) ?? "";
+  const id = /tvg-id="([^"]+)"/.exec(line)?.[1];
+  expect(id).toBeDefined();
+  const guide = await (await fetch(providerAddress("guide"))).text();
+  // The Portuguese title, as the grid shows it (some channels give an English one first).
+  const pattern = new RegExp(
+    `<programme start="([^"]+)"[^>]*channel="${id}"[^>]*>(?:<title lang="en">[^<]*</title>)?<title lang="pt">([^<]+)</title>`,
+    "g",
+  );
+  const from = Date.now() + afterMs;
+  for (const m of guide.matchAll(pattern)) {
+    const start = parseXmltvTime(m[1] as string) as number;
+    const title = (m[2] as string).replace(/&#(\d+);/g, (_all, code: string) =>
+      String.fromCharCode(Number(code)),
+    );
+    if (start >= from) return { start, title };
+  }
+  throw new Error(`no programme of ${name} ahead`);
+}
+
+/** From the home menu to a movie playing in the on-demand player, by keys. */
+async function playAMovie(page: Page): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    const text = await page.evaluate(() => document.activeElement?.textContent ?? "");
+    if (/FILMES/.test(text)) break;
+    await page.keyboard.press("ArrowRight");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("h1", { hasText: "FILMES" }).waitFor({ timeout: 20_000 });
+  await page.locator("[data-filme-id]").first().waitFor({ timeout: 20_000 });
+  for (let step = 0; step < 40; step++) {
+    const text = await page.evaluate(() =>
+      document.activeElement?.closest('nav[aria-label="Categorias de filmes"]')
+        ? (document.activeElement?.textContent ?? "")
+        : "",
+    );
+    if (text.startsWith("🎬 Ação")) break;
+    await page.keyboard.press("ArrowDown");
+  }
+  await page.keyboard.press("Enter");
+  await page.locator("h2", { hasText: "Ação" }).waitFor();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: "▶ ASSISTIR AGORA" }).waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("▶ ASSISTIR AGORA");
+  await page.keyboard.press("Enter");
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector("video.lumivo-video-vod") as HTMLVideoElement | null)?.currentTime ?? 0) > 1,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+describe("a playlist client's programme reminder", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("set on a programme starting in a minute, shows its banner over the movie player; OK plays the channel", async () => {
+    const name = "Arquivo default";
+    const next = await nextProgramme(name, 2 * 60_000);
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    // The page's clock a minute before the programme; it runs on from there.
+    await page.clock.install({ time: next.start - 60_000 });
+    await signInPlaylistClient(page);
+    await openLiveCategory(page, "Canais com arquivo");
+    await openGrid(page);
+    await toRow(page, name);
+    await page.keyboard.press("ArrowRight");
+    const coming = await panel(page);
+    expect(coming.titulo.split(" — ")[0]).toBe(next.title);
+    expect(coming.hora).toContain(`${saoPauloClock(next.start / 1000)} –`);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => panel(page).then((p) => p.lembrete)).toBe("⏰ Lembrete definido");
+    expect((await focusedCell(page)).texto).toBe(`⏰ ${next.title}`);
+    await page.screenshot({ path: `${SHOTS}/e2e-reminder-set-1920.png` });
+    // Slack for a slow machine: the page's clock goes back a few minutes (timers untouched), and is
+    // moved on below once the movie plays.
+    await page.clock.setSystemTime(next.start - 2 * 60_000);
+
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.activeElement?.hasAttribute("data-canal-url"));
+    await page.keyboard.press("Escape");
+    await page.locator("[data-home-index]").first().waitFor();
+    await playAMovie(page);
+    const movieTitle = await page.locator("h1").textContent();
+    expect(await page.locator("[data-lembrete]").count()).toBe(0);
+
+    // Forward in steps shorter than the player's stall limit, the picture playing in between.
+    const banner = page.locator("[data-lembrete]");
+    for (let step = 0; step < 60 && (await banner.count()) === 0; step++) {
+      await page.clock.fastForward(5_000);
+      await page.waitForTimeout(400);
+    }
+    await expect(banner.textContent()).resolves.toBe(
+      `⏰Começa agora: ${next.title} · ${name} — OK para assistir`,
+    );
+    // The movie plays on, and focus stays on its video.
+    expect(await page.locator("h1").textContent()).toBe(movieTitle);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("VIDEO");
+    expect(await page.locator(".lv-vod[data-vod-status]").getAttribute("data-vod-status")).toBe(
+      "reproduzindo",
+    );
+    await page.screenshot({ path: `${SHOTS}/e2e-reminder-banner-movie-1920.png` });
+
+    await page.keyboard.press("Enter");
+    await page.locator("h1", { hasText: "TV AO VIVO" }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      (wanted) =>
+        document.activeElement?.closest("[data-canal-card]")?.textContent?.includes(wanted) ?? false,
+      name,
+      { timeout: 20_000 },
+    );
+    await page.waitForFunction(
+      () => ((document.getElementById("player-canais") as HTMLVideoElement | null)?.currentTime ?? 0) > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await banner.count()).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        document
+          .querySelector("[data-categoria-card][data-selecionado='true']")
+          ?.getAttribute("data-categoria-nome"),
+      ),
+    ).toBe("Canais com arquivo");
+    // The movie's position was kept as its player closed.
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith("lumivo-cofre:progresso-filme-")),
+    );
+    expect(keys.length).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/e2e-reminder-channel-1920.png` });
+    expect(pageErrors).toEqual([]);
+  }, 180_000);
 });
