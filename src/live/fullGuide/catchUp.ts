@@ -39,8 +39,30 @@ export function catchUpAvailable(
   nowMs: number,
   provider: boolean,
 ): boolean {
-  if (canal.catchup !== undefined) return playlistCatchUpUrl(canal, programme, nowMs) !== null;
+  if (canal.catchup !== undefined) {
+    const days = playlistArchiveDays(canal);
+    return days > 0 && canCatchUp(days, programme, nowMs);
+  }
   return provider && canal.streamId !== undefined && canCatchUp(canal.archiveDays, programme, nowMs);
+}
+
+// Whether a playlist channel's attributes make an address at all does not depend on the times
+// (they only fill in numbers), so the grid asks it once per channel, not at every cell it draws.
+const addressable = new WeakMap<LiveChannel, number>();
+
+/** The days of a playlist channel's archive, or 0 when its attributes make no address. */
+function playlistArchiveDays(canal: LiveChannel): number {
+  let days = addressable.get(canal);
+  if (days === undefined) {
+    days = catchupDays(canal.catchup);
+    if (days > 0) {
+      const now = Date.UTC(2026, 0, 2);
+      const sample = { start: now - 7_200_000, stop: now - 3_600_000, title: "", desc: "" };
+      if (playlistCatchUpUrl(canal, sample, now) === null) days = 0;
+    }
+    addressable.set(canal, days);
+  }
+  return days;
 }
 
 /** Days of archive the channel keeps, from either kind of declaration. */
