@@ -87,8 +87,8 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   const primeiroCampo = useRef<HTMLInputElement>(null);
   const botaoCadastro = useRef<HTMLButtonElement>(null);
   const campoPesquisa = useRef<HTMLInputElement>(null);
-  const edicaoRef = useRef(edicao);
-  edicaoRef.current = edicao;
+  const editingRef = useRef(edicao);
+  editingRef.current = edicao;
 
   const today = useToday(autorizado);
   const hojeLocal = useMemo(() => localDate(today.local), [today.local]);
@@ -178,7 +178,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   }, [limparForm]);
 
   const { atualizar } = payments;
-  const acoes = useMemo<RowActions>(() => {
+  const rowActions = useMemo<RowActions>(() => {
     // Runs one backend change; the alert and the reload only while the panel is open.
     const change = async (work: () => Promise<void>, failure: string, logPrefix: string) => {
       try {
@@ -264,7 +264,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           }
           if (!open.current) return;
           setClientes((before) => before.filter((c) => c.usuario !== cliente.usuario));
-          if (edicaoRef.current?.usuario === cliente.usuario) limparForm();
+          if (editingRef.current?.usuario === cliente.usuario) limparForm();
           showAlert("Cliente excluído com sucesso!");
           // The row and its focused button are gone; focus goes back to the top of the list.
           campoPesquisa.current?.focus();
@@ -443,7 +443,7 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
                 hojeSaoPaulo={today.saoPaulo}
                 hojeLocal={today.local}
                 senhaVisivel={senhaDe === cliente.usuario}
-                acoes={acoes}
+                actions={rowActions}
               />
             ))}
           </tbody>

@@ -2,7 +2,7 @@
 import { type FormEvent, type Ref, useId } from "react";
 import { type ClientFormFields, FIELD_LIMITS, MAX_VALOR_PLANO } from "./clientForm";
 
-interface FieldSpec {
+interface FieldDefinition {
   name: keyof ClientFormFields;
   placeholder: string;
   type: "text" | "password" | "number";
@@ -12,7 +12,7 @@ interface FieldSpec {
   maxLength?: number;
 }
 
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldDefinition[] = [
   { name: "nome", placeholder: "Nome do cliente", type: "text", maxLength: FIELD_LIMITS.nome.max },
   { name: "usuario", placeholder: "Usuário", type: "text", maxLength: FIELD_LIMITS.usuario.max },
   { name: "senha", placeholder: "Senha", type: "password", maxLength: FIELD_LIMITS.senha.max },

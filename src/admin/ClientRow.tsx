@@ -29,7 +29,7 @@ export interface ClientRowProps {
   hojeSaoPaulo: string;
   hojeLocal: string;
   senhaVisivel: boolean;
-  acoes: RowActions;
+  actions: RowActions;
 }
 
 const MASKED = "••••••••";
@@ -41,7 +41,7 @@ export const ClientRow = memo(function ClientRow({
   hojeSaoPaulo,
   hojeLocal,
   senhaVisivel,
-  acoes,
+  actions,
 }: ClientRowProps) {
   const label = expiryLabel(daysToExpiry(cliente.vencimento, localDate(hojeLocal)));
   const senhaTitulo = senhaVisivel ? "Ocultar senha" : "Mostrar senha";
@@ -63,7 +63,7 @@ export const ClientRow = memo(function ClientRow({
           className="lv-admin-icone lv-admin-icone--pequeno"
           title={senhaTitulo}
           aria-label={`${senhaTitulo} de ${cliente.usuario}`}
-          onClick={() => acoes.alternarSenha(cliente.usuario)}
+          onClick={() => actions.alternarSenha(cliente.usuario)}
         >
           {senhaVisivel ? "🙈" : "👁️"}
         </button>
@@ -77,7 +77,7 @@ export const ClientRow = memo(function ClientRow({
             usuario={cliente.usuario}
             pagamento={pagamento ?? undefined}
             hoje={hojeSaoPaulo}
-            atualizar={acoes.atualizarPagamento}
+            atualizar={actions.atualizarPagamento}
           />
         ) : null}
       </td>
@@ -88,17 +88,17 @@ export const ClientRow = memo(function ClientRow({
       </td>
       <td>
         <div className="lv-admin-acoes">
-          <Acao sinal="✏️" titulo="Editar cliente" onClick={() => acoes.editar(cliente)} />
-          <Acao sinal="📅" titulo="Renovar 30 dias" onClick={() => acoes.renovar(cliente)} />
-          <Acao sinal="⏳" titulo="Liberar ou retirar confiança" onClick={() => acoes.confianca(cliente)} />
-          <Acao sinal="🖥️" titulo="Alterar conexões" onClick={() => acoes.conexoes(cliente)} />
+          <Acao sinal="✏️" titulo="Editar cliente" onClick={() => actions.editar(cliente)} />
+          <Acao sinal="📅" titulo="Renovar 30 dias" onClick={() => actions.renovar(cliente)} />
+          <Acao sinal="⏳" titulo="Liberar ou retirar confiança" onClick={() => actions.confianca(cliente)} />
+          <Acao sinal="🖥️" titulo="Alterar conexões" onClick={() => actions.conexoes(cliente)} />
           <Acao
             sinal={cliente.ativo ? "🔒" : "🔓"}
             titulo="Bloquear ou desbloquear"
-            onClick={() => acoes.bloquear(cliente)}
+            onClick={() => actions.bloquear(cliente)}
           />
-          <Acao sinal="🗑️" titulo="Excluir cliente" onClick={() => acoes.excluir(cliente)} />
-          <Acao sinal="💬" titulo="Enviar lembrete pelo WhatsApp" onClick={() => acoes.whatsapp(cliente)} />
+          <Acao sinal="🗑️" titulo="Excluir cliente" onClick={() => actions.excluir(cliente)} />
+          <Acao sinal="💬" titulo="Enviar lembrete pelo WhatsApp" onClick={() => actions.whatsapp(cliente)} />
         </div>
       </td>
     </tr>

@@ -53,7 +53,7 @@ export const PaymentWidget = memo(function PaymentWidget({
 
   const salvar = (data: string, observacao: string) =>
     run(async () => saveAgreement(await getBackend(), usuario, data, observacao), SALVAR_FALHOU);
-  const marcarPago = (shown: PagamentoCombinado) =>
+  const markPaidNow = (shown: PagamentoCombinado) =>
     run(async () => markPaid(await getBackend(), shown, new Date()), MARCAR_PAGO_FALHOU);
 
   const pago = Boolean(pagamento?.pago_em);
@@ -77,7 +77,7 @@ export const PaymentWidget = memo(function PaymentWidget({
               type="button"
               className="lv-admin-botao"
               disabled={ocupado}
-              onClick={() => marcarPago(pagamento)}
+              onClick={() => markPaidNow(pagamento)}
             >
               Marcar como pago
             </button>

@@ -254,14 +254,17 @@ export function AppRoot({ initialState = initialAppState, onStore, earlySubmit =
   useEffect(() => onStore?.(store), [onStore, store]);
   const actions = useActions(store);
 
-  useAuthReports(store); // 1
-  useHeartbeats(state.signedIn ? state.presenceToken : null); // 2
-  useGetPhpProbe(store, state); // 3
-  useReturnHome(store); // 4
-  useBackButton(store); // 5
-  useAutoSignIn(store, earlySubmit); // 6
-  useUserM3uRestore(store, state); // 7
-  useSavedProviderAccessRestore(store); // 8
+  // Effects run in the order they are listed: the backend's reports and the heartbeats' binding are
+  // in place, and the Android shell's requests heard, before the automatic sign-in can sign anyone
+  // in; the saved links are restored once the sign-in has begun.
+  useAuthReports(store);
+  useHeartbeats(state.signedIn ? state.presenceToken : null);
+  useGetPhpProbe(store, state);
+  useReturnHome(store);
+  useBackButton(store);
+  useAutoSignIn(store, earlySubmit);
+  useUserM3uRestore(store, state);
+  useSavedProviderAccessRestore(store);
   usePreloadHomeMenu();
 
   const route = routeOf(state);

@@ -4,8 +4,8 @@ import { arrowDirection } from "../remote/keys";
 import { BrandHeader } from "../shared/BrandHeader";
 import { HOME_INDEX } from "../shared/cardMarkers";
 import { LogoLumivo } from "../shared/LogoLumivo";
+import { formatClockDate, formatClockTime, formatExpiry, nextHomeIndex } from "./homeMenuRules";
 import { IconeMenu, type TipoIconeMenu } from "./IconeMenu";
-import { formatDataRelogio, formatHoraRelogio, formatVencimento, nextHomeIndex } from "./MenuInicialRegras";
 
 export interface MenuInicialProps {
   cliente?: string | null;
@@ -40,21 +40,21 @@ const CARDS: readonly Card[] = [
   { rotulo: "MINHA PLAYLIST", linha2: "Gerenciar lista", tipo: "playlist", acao: "abrirPlaylist" },
 ];
 
-function useRelogio(): Date {
-  const [agora, setAgora] = useState(() => new Date());
+function useClock(): Date {
+  const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const timer = setInterval(() => setAgora(new Date()), CLOCK_TICK_MS);
+    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
     return () => clearInterval(timer);
   }, []);
-  return agora;
+  return now;
 }
 
 function Relogio() {
-  const agora = useRelogio();
+  const now = useClock();
   return (
     <div className="lv-home__relogio">
-      <div className="lv-home__data">{formatDataRelogio(agora)}</div>
-      <div className="lv-home__hora">{formatHoraRelogio(agora)}</div>
+      <div className="lv-home__data">{formatClockDate(now)}</div>
+      <div className="lv-home__hora">{formatClockTime(now)}</div>
     </div>
   );
 }
@@ -109,9 +109,7 @@ export function MenuInicial(props: MenuInicialProps) {
         <BrandHeader className="lv-home__marca" element="div" stacked />
         <div className="lv-home__boas-vindas">
           <p className="lv-home__saudacao">{saudacao}</p>
-          {vencimento ? (
-            <p className="lv-home__vencimento">Vencimento: {formatVencimento(vencimento)}</p>
-          ) : null}
+          {vencimento ? <p className="lv-home__vencimento">Vencimento: {formatExpiry(vencimento)}</p> : null}
         </div>
         <Relogio />
       </header>

@@ -176,7 +176,7 @@ describe("deployed entry points", () => {
     const pkg = JSON.parse(await readFile("package.json", "utf8"));
     const deno = JSON.parse(await readFile(path.join(FUNCTIONS_DIR, "deno.json"), "utf8"));
     expect(deno.imports["@supabase/supabase-js"]).toBe(
-      `npm:@supabase/supabase-js@${pkg.dependencies["@supabase/supabase-js"]}`,
+      `npm:@supabase/supabase-js@${pkg.devDependencies["@supabase/supabase-js"]}`,
     );
     for (const name of DEPLOYED_FUNCTIONS) {
       const source = await readFile(path.join(FUNCTIONS_DIR, name, "index.ts"), "utf8");

@@ -21,8 +21,6 @@ describe("content filter", () => {
   it.each([
     { tipo: "tv", usarM3U: false, kept: ["Globo"] },
     { tipo: "tv", usarM3U: true, kept: ["Globo", "Lançamento", "Série 24h", "Cine"] },
-    { tipo: "filmes", usarM3U: false, kept: ["Lançamento", "Cine"] },
-    { tipo: "series", usarM3U: true, kept: ["Série 24h"] },
     { tipo: "outro", usarM3U: false, kept: ["Globo", "Lançamento", "Série 24h", "Cine"] },
   ])("$tipo with usarM3U=$usarM3U keeps $kept", ({ tipo, usarM3U, kept }) => {
     expect(names(contentFilter(playlist, tipo, usarM3U))).toEqual(kept);

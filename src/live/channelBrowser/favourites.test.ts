@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LiveChannel } from "../../types";
 
-vi.mock("../../platform", () => ({ deviceStore: { getItem: () => null, setItem: async () => {} } }));
+const stored = vi.hoisted(() => ({ text: null as string | null }));
+vi.mock("../../platform", () => ({ deviceStore: { getItem: () => stored.text, setItem: async () => {} } }));
 
-const { parseFavourites, toggleFavourite } = await import("./favourites");
+const { readFavourites, toggleFavourite } = await import("./favourites");
 
 const globo: LiveChannel = {
   nome: "Globo",
@@ -31,8 +32,9 @@ describe("reading favourites", () => {
       ]),
       [sbt],
     ],
-  ])("%s", (_case, stored, expected) => {
-    expect(parseFavourites(stored)).toEqual(expected);
+  ])("%s", (_case, text, expected) => {
+    stored.text = text;
+    expect(readFavourites()).toEqual(expected);
   });
 });
 

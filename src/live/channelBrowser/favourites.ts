@@ -1,13 +1,7 @@
 // The favourite channels, shared by the live and sports screens: a JSON array of channel objects in
 // the protected store, in order of addition, identified by `url`.
 
-import {
-  FAVORITOS_KEY,
-  isJsonArray,
-  isJsonObject,
-  parseJsonRecord,
-  readJsonRecord,
-} from "../../core/deviceRecords";
+import { FAVORITOS_KEY, isJsonArray, isJsonObject, readJsonRecord } from "../../core/deviceRecords";
 import { deviceStore } from "../../platform";
 import type { LiveChannel } from "../../types";
 
@@ -17,17 +11,13 @@ function keepChannels(list: unknown[] | null): LiveChannel[] {
   );
 }
 
-/** Anything unreadable gives an empty list; elements without a text `url` are dropped. */
-export function parseFavourites(text: string | null): LiveChannel[] {
-  return keepChannels(parseJsonRecord(text, isJsonArray));
-}
-
 /** Removes every favourite with the channel's url, or appends the channel when there is none. */
 export function toggleFavourite(list: LiveChannel[], channel: LiveChannel): LiveChannel[] {
   const present = list.some((item) => item.url === channel.url);
   return present ? list.filter((item) => item.url !== channel.url) : [...list, channel];
 }
 
+/** Anything unreadable gives an empty list; elements without a text `url` are dropped. */
 export function readFavourites(): LiveChannel[] {
   return keepChannels(readJsonRecord(FAVORITOS_KEY, isJsonArray));
 }

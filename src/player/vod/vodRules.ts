@@ -66,13 +66,13 @@ function codeText(codigo: number): string {
   return codigo > 0 ? String(codigo) : NO_CODE;
 }
 
-function filmeDetails({ codigo, detalhe, fonte }: FailureFacts): string {
+function movieFailureDetails({ codigo, detalhe, fonte }: FailureFacts): string {
   return `Código: ${codeText(codigo)}. Extensão: ${sourceExtension(fonte)}. Detalhe: ${hideAddresses(detalhe)}`;
 }
 
 /** The text for a media error event (or a fatal engine error). */
 export function mediaErrorText(tipo: TipoConteudo, facts: FailureFacts): string {
-  if (tipo === "filme") return filmeDetails(facts);
+  if (tipo === "filme") return movieFailureDetails(facts);
   const { codigo } = facts;
   if (codigo === 3 || codigo === 4) {
     return `O player da TV não conseguiu abrir ou decodificar este episódio (erro ${codigo}). Teste outro título e informe esta mensagem.`;
@@ -86,7 +86,7 @@ export function refusalText(tipo: TipoConteudo, reason: string, facts: FailureFa
   if (reason === "NotAllowedError") return AUTOPLAY_BLOCKED_TEXT;
   if (reason === "NotSupportedError") {
     return tipo === "filme"
-      ? `Falha na reprodução. ${filmeDetails(facts)}`
+      ? `Falha na reprodução. ${movieFailureDetails(facts)}`
       : "O player da TV não conseguiu abrir o formato deste episódio. Teste outro título e informe esta mensagem.";
   }
   return tipo === "filme"

@@ -5,24 +5,17 @@ import type { LiveChannel } from "../../types";
 import { normaliseCategory } from "../catalogueLists";
 
 /**
- * The live screen's content filter. The M3U loader already filtered "tv", so only provider
- * categories that name movies or series are dropped there.
+ * The live screen's content filter for `tipoConteudo` "tv" (the one kind the screen is opened
+ * with; any other keeps every channel). The M3U loader already filtered "tv", so only provider
+ * categories that name movies or series are dropped.
  */
 export function contentFilter(
   channels: LiveChannel[],
   tipoConteudo: string,
   usarM3U: boolean,
 ): LiveChannel[] {
-  let keep: ((name: string) => boolean) | null = null;
-  if (tipoConteudo === "tv") {
-    if (!usarM3U) keep = (name) => !name.includes("filme") && !name.includes("serie");
-  } else if (tipoConteudo === "filmes") {
-    keep = (name) => name.includes("filme");
-  } else if (tipoConteudo === "series") {
-    keep = (name) => name.includes("serie");
-  }
-  if (!keep) return channels;
-  return filterByCategory(channels, keep);
+  if (tipoConteudo !== "tv" || usarM3U) return channels;
+  return filterByCategory(channels, (name) => !name.includes("filme") && !name.includes("serie"));
 }
 
 // Playlists hold thousands of channels in a few hundred categories: decide once per category.

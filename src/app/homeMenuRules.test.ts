@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Direction } from "../remote/keys";
-import { formatDataRelogio, formatHoraRelogio, formatVencimento, nextHomeIndex } from "./MenuInicialRegras";
+import { formatClockDate, formatClockTime, formatExpiry, nextHomeIndex } from "./homeMenuRules";
 
-describe("formatVencimento", () => {
+describe("formatExpiry", () => {
   it.each([
     ["2025-03-07", "07/03/2025"],
     ["2025-03-07T23:59:59Z", "07/03/2025"],
@@ -14,16 +14,16 @@ describe("formatVencimento", () => {
     ["2025-03-07x", "2025-03-07x"],
     ["sem data", "sem data"],
   ])("%j gives %j", (texto, esperado) => {
-    expect(formatVencimento(texto)).toBe(esperado);
+    expect(formatExpiry(texto)).toBe(esperado);
   });
 });
 
 describe("clock texts", () => {
   it("capitalises every word of the long date and shows 24-hour HH:MM", () => {
     const date = new Date(2025, 11, 19, 21, 7, 42);
-    expect(formatDataRelogio(date)).toBe("Sexta-feira, 19 De Dezembro De 2025");
-    expect(formatHoraRelogio(date)).toBe("21:07");
-    expect(formatHoraRelogio(new Date(2025, 0, 1, 0, 5))).toBe("00:05");
+    expect(formatClockDate(date)).toBe("Sexta-feira, 19 De Dezembro De 2025");
+    expect(formatClockTime(date)).toBe("21:07");
+    expect(formatClockTime(new Date(2025, 0, 1, 0, 5))).toBe("00:05");
   });
 });
 

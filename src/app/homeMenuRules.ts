@@ -4,7 +4,7 @@ import type { Direction } from "../remote/keys";
 const ISO_DATE_START = /^(\d{4})-(\d{2})-(\d{2})(?=$|T|\s)/;
 
 /** 2025-03-07 and 2025-03-07T23:59:59Z give 07/03/2025; any other text stays as it is. */
-export function formatVencimento(texto: string): string {
+export function formatExpiry(texto: string): string {
   const match = ISO_DATE_START.exec(texto);
   if (!match) return texto;
   const [, ano, mes, dia] = match;
@@ -25,14 +25,14 @@ const horaMinuto = new Intl.DateTimeFormat("pt-BR", {
 });
 
 /** "Sexta-feira, 19 De Dezembro De 2025": the pt-BR long date with every word capitalised. */
-export function formatDataRelogio(agora: Date): string {
+export function formatClockDate(agora: Date): string {
   return dataLonga.format(agora).replace(/(^|\s)(\p{Ll})/gu, (_all, espaco: string, letra: string) => {
     return espaco + letra.toLocaleUpperCase("pt-BR");
   });
 }
 
 /** 21:07, hours 00 to 23, no seconds. */
-export function formatHoraRelogio(agora: Date): string {
+export function formatClockTime(agora: Date): string {
   return horaMinuto.format(agora);
 }
 
