@@ -1,6 +1,7 @@
 // Movie catalogue: how long the shown list takes to recompute after a search keystroke and after a
 // category change, over the index built once per load, and how long the scan for movies in progress
-// takes over a full store. 50,000 movies in 300 categories; 5,000 progress keys among 20,000.
+// takes over a full store. 50,000 movies in 300 categories; 5,000 progress keys among 20,000, as
+// earlier versions wrote them (the first scan moves them into their records).
 import v8 from "node:v8";
 import vm from "node:vm";
 import {
@@ -70,6 +71,8 @@ export default async function run(): Promise<void> {
   );
   let inProgress = new Set<string>();
   const scanSamples: number[] = [];
+  // The first read after an update moves the keys earlier versions wrote into their records.
+  const firstScan = time(() => (inProgress = filmesEmAndamento()));
   for (let round = 0; round < 5; round++) inProgress = filmesEmAndamento();
   for (let round = 0; round < 100; round++) scanSamples.push(time(() => (inProgress = filmesEmAndamento())));
   restore();
@@ -142,6 +145,7 @@ export default async function run(): Promise<void> {
   console.log(
     `in-progress scan, 5.000 progress keys among 20.000 (${inProgress.size} in progress): ${figures(scanSamples)}`,
   );
+  console.log(`first in-progress scan of that store (once per device): ${ms(firstScan)}`);
 
   try {
     const paint = await measureFirstPaint();

@@ -10,7 +10,6 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import type { MovieEntry } from "../src/movies/types";
-import { progressKey } from "../src/player/vod/watchProgress";
 import { buildHarness, VOD_HARNESS_DIR } from "../tests/e2e/player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "../tests/e2e/player/demoStreams";
 import { launchBrowser } from "../tests/e2e/support/browser";
@@ -72,7 +71,7 @@ async function measure(
   try {
     await v.page.addInitScript(TIMING_PROBE, options.resumeAt);
     await v.page.reload();
-    if (options.resumeAt > 0) await v.store(progressKey("filme", filme.url), String(options.resumeAt));
+    if (options.resumeAt > 0) await v.saveProgress(filme.url, options.resumeAt);
     await v.choose(filme);
     await v.play();
     await v.page.waitForFunction(

@@ -18,7 +18,8 @@ export const HISTORICO_SERIES_PREFIX = "lumivo-series-historico-v1:";
 export const PROGRESSO_PROGRAMAS_KEY = "lumivo-progresso-programas";
 /** Prefix of the per-account programme reminders (core/reminderRecord); the account scope follows. */
 export const LEMBRETES_PREFIX = "lumivo-lembretes-v1:";
-// The watch-progress keys (progresso-filme-{url}, ...) are formed only by player/vod/watchProgress.
+// The watch-progress records (lumivo-progresso-filme-{digest}, ...) are formed only by
+// player/vod/watchProgress, their digests by core/keyDigest.
 
 const USER_M3U_KEY_PREFIX = "lumivo-player-m3u-";
 

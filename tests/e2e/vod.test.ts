@@ -8,7 +8,6 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOSTILE_FLAG, HOSTILE_MOVIE_INDEX } from "../../dev/provider/catalogue";
 import type { MovieEntry } from "../../src/movies/types";
-import { progressKey } from "../../src/player/vod/watchProgress";
 import { buildHarness, VOD_HARNESS_DIR } from "./player/buildHarness";
 import { type DemoStreams, servePage, startDemoStreams } from "./player/demoStreams";
 import { launchBrowser, openPage } from "./support/browser";
@@ -82,6 +81,10 @@ describe("a movie from the detail dialog", () => {
     expect(chunkLoaded(v.requests, "hls")).toBe(false);
     expect(v.pageErrors).toEqual([]);
     expect(v.consoleLines.filter((line) => line.includes(password()))).toEqual([]);
+    // The progress is kept, and no key of the page's storage names the address or the password.
+    const keys = await v.page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((key) => key.includes(password()) || key.includes("/movie/"))).toEqual([]);
+    expect(keys.filter((key) => key.startsWith("lumivo-cofre:lumivo-progresso-filme-"))).toHaveLength(1);
     await v.page.context().close();
   });
 
@@ -118,7 +121,7 @@ describe("a movie from the detail dialog", () => {
   it("a title the provider stalls fails with the 20-second text, and TENTAR NOVAMENTE resumes", async () => {
     const filme = byExtension("mp4", 1);
     const v = await openVodPage(browser, harness.url, [filme], streams);
-    await v.store(progressKey("filme", filme.url), "30");
+    await v.saveProgress(filme.url, 30);
     await stallSwitch(filme, 2);
     try {
       await v.choose(filme);
@@ -127,7 +130,7 @@ describe("a movie from the detail dialog", () => {
       expect(resumedAt).toBeLessThan(34);
       await v.page.getByRole("alert").filter({ hasText: STALL_TEXT }).waitFor({ timeout: 45_000 });
       // The position reached was saved as the attempt ended.
-      expect(Number(await v.stored(progressKey("filme", filme.url)))).toBeGreaterThan(30);
+      expect(await v.savedPosition(filme.url)).toBeGreaterThan(30);
       await stallSwitch(filme);
       await v.page.getByRole("button", { name: "TENTAR NOVAMENTE" }).click();
       const again = await v.playing(29.5);

@@ -9,7 +9,7 @@ import {
   PlayerFilmeAndroid,
   plataformaAndroid,
 } from "./PlayerFilmeAndroid";
-import { durationKey, progressKey } from "./watchProgress";
+import { legacyProgressKey, progressIn } from "./watchProgress";
 
 const FILME = { nome: "Noite Clara", url: "http://p.example/movie/u/s/7.mp4" };
 
@@ -71,7 +71,7 @@ describe("PlayerFilmeAndroid", () => {
   });
 
   it("opens once with the saved position, stores what it reports and returns to the list", async () => {
-    actAs("android", true, { [progressKey("filme", FILME.url)]: "42.5" });
+    actAs("android", true, { [legacyProgressKey("filme", FILME.url)]: "42.5" });
     const voltar = vi.fn();
     const { rerender } = render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} />);
     rerender(<PlayerFilmeAndroid filme={FILME} voltar={voltar} />);
@@ -85,10 +85,9 @@ describe("PlayerFilmeAndroid", () => {
       },
     ]);
     await finish({ value: { iniciado: true, posicao: 5390, duracao: 5400, concluido: true } });
-    expect(store.saved()).toEqual({
-      [progressKey("filme", FILME.url)]: "5400",
-      [durationKey("filme", FILME.url)]: "5400",
-    });
+    expect(progressIn(store.saved(), "filme", FILME.url)).toEqual({ posicao: 5400, duracao: 5400 });
+    // The secret its key is digested with, and that one record.
+    expect(Object.keys(store.saved())).toHaveLength(2);
     expect(voltar).toHaveBeenCalledTimes(1);
   });
 
@@ -178,10 +177,8 @@ describe("PlayerFilmeAndroid", () => {
     const { unmount } = render(<PlayerFilmeAndroid filme={FILME} voltar={voltar} tipoConteudo="serie" />);
     unmount();
     await finish({ value: { iniciado: true, posicao: 300, duracao: 2700, concluido: false } });
-    expect(store.saved()).toEqual({
-      [progressKey("serie", FILME.url)]: "300",
-      [durationKey("serie", FILME.url)]: "2700",
-    });
+    expect(progressIn(store.saved(), "serie", FILME.url)).toEqual({ posicao: 300, duracao: 2700 });
+    expect(Object.keys(store.saved())).toHaveLength(2);
     expect(voltar).not.toHaveBeenCalled();
   });
 });

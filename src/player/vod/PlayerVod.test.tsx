@@ -6,7 +6,7 @@ import { installScreenDriver } from "../../platform/screen";
 import { remote } from "../../testing/remote";
 import { PlayerVod } from "./PlayerVod";
 import type { EpisodioParaPlayer } from "./types";
-import { durationKey, progressKey } from "./watchProgress";
+import { legacyProgressKey, progressIn, readWatchProgress } from "./watchProgress";
 
 const FILME: MovieEntry = {
   id: "7",
@@ -104,7 +104,7 @@ async function settle() {
 
 describe("PlayerVod, movie", () => {
   it("opens on the title, focuses the video on the next frame and resumes the saved position", () => {
-    store = createMemoryDeviceStore({ [progressKey("filme", FILME.url)]: "125.5" });
+    store = createMemoryDeviceStore({ [legacyProgressKey("filme", FILME.url)]: "125.5" });
     restoreStore = installDeviceStore(store);
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
     expect(screen.getByRole("heading", { name: "Noite Clara" })).toBeInTheDocument();
@@ -134,10 +134,9 @@ describe("PlayerVod, movie", () => {
     remote.ok(video());
     expect(screen.getByRole("status")).toHaveTextContent("Reprodução pausada.");
     await settle();
-    expect(store.saved()).toEqual({
-      [progressKey("filme", FILME.url)]: "33",
-      [durationKey("filme", FILME.url)]: "600",
-    });
+    expect(progressIn(store.saved(), "filme", FILME.url)).toEqual({ posicao: 33, duracao: 600 });
+    // The secret its key is digested with, and that one record.
+    expect(Object.keys(store.saved())).toHaveLength(2);
   });
 
   it("Arrow Up on the video goes to the back button; arrows then walk the buttons and stop at the ends", () => {
@@ -153,7 +152,7 @@ describe("PlayerVod, movie", () => {
   });
 
   it("a failure shows the alert, TENTAR NOVAMENTE, focus on the back button; Enter on the video starts over", () => {
-    store = createMemoryDeviceStore({ [progressKey("filme", FILME.url)]: "200" });
+    store = createMemoryDeviceStore({ [legacyProgressKey("filme", FILME.url)]: "200" });
     restoreStore = installDeviceStore(store);
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={() => {}} />);
     act(() => vi.advanceTimersByTime(21_000));
@@ -222,15 +221,15 @@ describe("PlayerVod, movie", () => {
   });
 
   it("leaving saves the position before voltar runs, and the stream is released", async () => {
-    let savedWhenLeft: string | null = null;
+    let savedWhenLeft: number | null = null;
     const voltar = vi.fn(() => {
-      savedWhenLeft = store.getItem(progressKey("filme", FILME.url));
+      savedWhenLeft = readWatchProgress("filme", FILME.url).posicao;
     });
     render(<PlayerVod tipoConteudo="filme" filme={FILME} voltar={voltar} />);
     startPlaying();
     time = 61.25;
     fireEvent.click(screen.getByRole("button", { name: "Sair do player" }));
-    expect(savedWhenLeft).toBe("61.25");
+    expect(savedWhenLeft).toBe(61.25);
     expect(video().getAttribute("src")).toBeNull();
   });
 });
@@ -288,8 +287,7 @@ describe("PlayerVod, episode", () => {
     fireEvent.click(next);
     expect(proximo).toHaveBeenCalledTimes(1);
     await settle();
-    expect(store.saved()[progressKey("serie", EPISODIO.url)]).toBe("700");
-    expect(store.saved()[durationKey("serie", EPISODIO.url)]).toBe("1800");
+    expect(progressIn(store.saved(), "serie", EPISODIO.url)).toEqual({ posicao: 700, duracao: 1800 });
   });
 
   it("the back event closes the player and nothing else hears it", () => {
@@ -309,7 +307,7 @@ describe("PlayerVod, episode", () => {
     time = 42;
     unmount();
     await settle();
-    expect(store.saved()[progressKey("serie", EPISODIO.url)]).toBe("42");
+    expect(progressIn(store.saved(), "serie", EPISODIO.url).posicao).toBe(42);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ import {
   dropExpiredCatchUpProgress,
   keptEntries,
 } from "./catchUpProgress";
-import { durationKey, progressKey, titlesInProgress } from "./watchProgress";
+import { legacyDurationKey, legacyProgressKey, titlesInProgress } from "./watchProgress";
 
 let restore = () => {};
 afterEach(() => restore());
@@ -93,16 +93,16 @@ describe("when the guide opens", () => {
         [ARCHIVE]: { posicao: 40, duracao: 60, ate: NOW + DAY_MS },
         [OTHER]: { posicao: 40, duracao: 60, ate: NOW - 1 },
       }),
-      [progressKey("filme", OTHER)]: "300",
-      [durationKey("filme", OTHER)]: "1800",
-      [progressKey("filme", MOVIE)]: "300",
-      [durationKey("filme", MOVIE)]: "5400",
+      [legacyProgressKey("filme", OTHER)]: "300",
+      [legacyDurationKey("filme", OTHER)]: "1800",
+      [legacyProgressKey("filme", MOVIE)]: "300",
+      [legacyDurationKey("filme", MOVIE)]: "5400",
     });
     dropExpiredCatchUpProgress(NOW);
     await flush();
     expect(Object.keys(stored(store))).toEqual([ARCHIVE]);
     expect(Object.keys(store.saved()).sort()).toEqual(
-      [PROGRESSO_PROGRAMAS_KEY, progressKey("filme", MOVIE), durationKey("filme", MOVIE)].sort(),
+      [PROGRESSO_PROGRAMAS_KEY, legacyProgressKey("filme", MOVIE), legacyDurationKey("filme", MOVIE)].sort(),
     );
     expect(titlesInProgress("filme")).toEqual([MOVIE]);
   });

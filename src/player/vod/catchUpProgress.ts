@@ -5,7 +5,13 @@ import { isJsonObject, PROGRESSO_PROGRAMAS_KEY, readJsonRecord } from "../../cor
 import { deviceStore } from "../../platform";
 import { isTimeshiftUrl } from "../../sources/provider";
 import type { ProgressStore } from "./types";
-import { durationKey, isStorableSeconds, progressKey, urlOfProgressKey } from "./watchProgress";
+import {
+  forgetTitles,
+  isStorableSeconds,
+  legacyDurationKey,
+  legacyProgressKey,
+  urlOfLegacyProgressKey,
+} from "./watchProgress";
 
 /** One programme's progress and the moment (ms) its archive window ends. */
 export interface CatchUpEntry {
@@ -78,13 +84,14 @@ export function catchUpProgress(
 }
 
 /**
- * Drops the programmes whose window has passed, and the movie keys that programmes were once saved
- * under (before they had a record of their own), which the movie catalogue must not walk.
+ * Drops the programmes whose window has passed, and the movie progress that programmes were once
+ * saved under (before they had a record of their own), which the movie catalogue must not walk.
  */
 export function dropExpiredCatchUpProgress(nowMs: number): void {
   const entries = readEntries();
   const kept = keptEntries(entries, nowMs);
   if (Object.keys(kept).length !== Object.keys(entries).length) writeEntries(kept);
+  forgetTitles("filme", isTimeshiftUrl);
   let keys: string[];
   try {
     keys = deviceStore.keys();
@@ -92,9 +99,9 @@ export function dropExpiredCatchUpProgress(nowMs: number): void {
     return;
   }
   for (const key of keys) {
-    const url = urlOfProgressKey("filme", key);
+    const url = urlOfLegacyProgressKey("filme", key);
     if (url === null || !isTimeshiftUrl(url)) continue;
-    for (const old of [progressKey("filme", url), durationKey("filme", url)]) {
+    for (const old of [legacyProgressKey("filme", url), legacyDurationKey("filme", url)]) {
       deviceStore.removeItem(old).catch(() => {});
     }
   }

@@ -1,40 +1,58 @@
-// Watch progress of movies and episodes: the only module that forms the four progress keys.
-// The on-demand player and the native player write them; the catalogues and the series screens
-// read them, and hear of every write through subscribeWatchProgress (React reads them with
-// useSyncExternalStore, see useWatchProgress.ts). Values are seconds as decimal text, fractions
-// kept. No key is ever deleted: a title played again overwrites its own keys.
+// Watch progress of movies and episodes: the only module that forms the progress records. The
+// on-demand player and the native player write them; the catalogues and the series screens read
+// them, and hear of every write through subscribeWatchProgress (React reads them with
+// useSyncExternalStore, see useWatchProgress.ts). A title played again overwrites its own record;
+// none is deleted but a programme's once kept as a movie (forgetTitles).
+//
+// A stream address carries the provider's user name and password, and the device store encrypts
+// values but not key names, so a title's record is kept under a keyed digest of its address
+// (core/keyDigest): `lumivo-progresso-filme-{digest}` and `lumivo-progresso-serie-{digest}`,
+// holding {url, posicao, duracao} (seconds, fractions kept; 0 for not stored). The keys earlier
+// versions wrote (`progresso-filme-{url}`, `duracao-filme-{url}`, and the same for `serie`) are moved
+// into these records on the first read after they appear, and removed.
 import { PROGRESSO_PROGRAMAS_KEY } from "../../core/deviceRecords";
+import { keyDigest, keySecret, keySecretForWriting, SEGREDO_CHAVES_KEY } from "../../core/keyDigest";
 import { deviceStore, onDeviceStoreChange } from "../../platform";
 import type { ProgressStore } from "./types";
 
-/** `filme` for movies, `serie` for episodes; selects the pair of keys. */
+/** `filme` for movies, `serie` for episodes; selects the records. */
 export type TipoConteudo = "filme" | "serie";
+
+const TIPOS: readonly TipoConteudo[] = ["filme", "serie"];
 
 /** A title counts as finished once its position is this close to the end. */
 export const FINISHED_MARGIN_SECONDS = 30;
 
-/** Every record this module and the catch-up record keep progress in begins with one of these. */
-const PROGRESS_KEY_PREFIXES = ["progresso-", "duracao-", PROGRESSO_PROGRAMAS_KEY];
-
-export function progressKeyPrefix(tipo: TipoConteudo): string {
-  return `progresso-${tipo}-`;
+/** Where the records of `tipo` begin. */
+export function progressRecordPrefix(tipo: TipoConteudo): string {
+  return `lumivo-progresso-${tipo}-`;
 }
 
-/** `progresso-filme-{url}` / `progresso-serie-{url}`, with the URL exactly as the host gives it. */
-export function progressKey(tipo: TipoConteudo, url: string): string {
-  return `${progressKeyPrefix(tipo)}${url}`;
+/** `progresso-filme-{url}` / `progresso-serie-{url}`: a key of earlier versions, for moving it. */
+export function legacyProgressKey(tipo: TipoConteudo, url: string): string {
+  return `progresso-${tipo}-${url}`;
 }
 
-/** `duracao-filme-{url}` / `duracao-serie-{url}`. */
-export function durationKey(tipo: TipoConteudo, url: string): string {
+/** `duracao-filme-{url}` / `duracao-serie-{url}`: a key of earlier versions. */
+export function legacyDurationKey(tipo: TipoConteudo, url: string): string {
   return `duracao-${tipo}-${url}`;
 }
 
-/** The URL a progress key belongs to, or null when the key is not a progress key of `tipo`. */
-export function urlOfProgressKey(tipo: TipoConteudo, key: string): string | null {
-  const prefix = progressKeyPrefix(tipo);
+/** The URL an earlier version's progress key belongs to, or null when it is not one of `tipo`. */
+export function urlOfLegacyProgressKey(tipo: TipoConteudo, key: string): string | null {
+  const prefix = `progresso-${tipo}-`;
   return key.startsWith(prefix) ? key.slice(prefix.length) : null;
 }
+
+/** Every record this module and the catch-up record keep progress in begins with one of these. */
+const PROGRESS_KEY_PREFIXES = [
+  ...TIPOS.map(progressRecordPrefix),
+  SEGREDO_CHAVES_KEY,
+  PROGRESSO_PROGRAMAS_KEY,
+  "progresso-",
+  "duracao-",
+];
+const isLegacyKey = (key: string) => key.startsWith("progresso-") || key.startsWith("duracao-");
 
 export interface WatchProgress {
   /** Seconds reached; 0 when nothing is stored. */
@@ -55,16 +73,119 @@ export function parseSeconds(text: string | null | undefined): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function readSeconds(key: string): number {
+interface ProgressRecord extends WatchProgress {
+  url: string;
+}
+
+const seconds = (value: unknown) => (isStorableSeconds(value) ? value : 0);
+
+/** A stored record, or null when it is absent, unreadable or belongs to another address. */
+function parseRecord(text: string | null, url?: string): ProgressRecord | null {
+  if (text === null) return null;
+  let value: unknown;
   try {
-    return parseSeconds(deviceStore.getItem(key));
+    value = JSON.parse(text);
   } catch {
-    return 0;
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (typeof record.url !== "string" || (url !== undefined && record.url !== url)) return null;
+  return { url: record.url, posicao: seconds(record.posicao), duracao: seconds(record.duracao) };
+}
+
+const recordKey = (tipo: TipoConteudo, url: string, secret: string) =>
+  progressRecordPrefix(tipo) + keyDigest(secret, url);
+
+function recordIn(
+  getItem: (key: string) => string | null,
+  tipo: TipoConteudo,
+  url: string,
+): ProgressRecord | null {
+  const secret = keySecret(getItem);
+  return secret ? parseRecord(getItem(recordKey(tipo, url, secret)), url) : null;
+}
+
+function readRecord(tipo: TipoConteudo, url: string): ProgressRecord | null {
+  return recordIn((key) => deviceStore.getItem(key), tipo, url);
+}
+
+/** A title's progress in records as the device keeps them (`saved` of a test store). */
+export function progressIn(records: Record<string, string>, tipo: TipoConteudo, url: string): WatchProgress {
+  const record = recordIn((key) => records[key] ?? null, tipo, url);
+  return { posicao: record?.posicao ?? 0, duracao: record?.duracao ?? 0 };
+}
+
+function writeRecord(tipo: TipoConteudo, record: ProgressRecord): void {
+  try {
+    // Progress is background work: a refused write is dropped, never shown.
+    deviceStore
+      .setItem(recordKey(tipo, record.url, keySecretForWriting()), JSON.stringify(record))
+      .catch(() => {});
+  } catch {
+    // Same for a store that throws at once.
+  }
+}
+
+// Whether keys of earlier versions may be in the store: at first, after another store is installed
+// and after one is written (by an older writer); cleared once they are moved.
+let legacyMayExist = true;
+// While keys are moved, nothing a reader sees changes: the store's change reports are not passed on.
+let moving = false;
+
+/**
+ * Moves the progress under the keys of earlier versions into the records, then removes those keys.
+ * They are the newest figures when both exist, since nothing writes them but an older writer. A
+ * store that fails midway keeps what is left for the next read.
+ */
+export function moveLegacyProgress(): void {
+  if (!legacyMayExist || moving) return;
+  moving = true;
+  try {
+    const found: { tipo: TipoConteudo; url: string }[] = [];
+    const seen = new Set<string>();
+    for (const key of deviceStore.keys()) {
+      if (!isLegacyKey(key)) continue;
+      for (const tipo of TIPOS) {
+        for (const prefix of [`progresso-${tipo}-`, `duracao-${tipo}-`]) {
+          if (!key.startsWith(prefix)) continue;
+          const url = key.slice(prefix.length);
+          if (!seen.has(`${tipo} ${url}`)) found.push({ tipo, url });
+          seen.add(`${tipo} ${url}`);
+        }
+      }
+    }
+    for (const { tipo, url } of found) {
+      const keys = [legacyProgressKey(tipo, url), legacyDurationKey(tipo, url)];
+      const [posicao, duracao] = keys.map((key) => seconds(parseSeconds(deviceStore.getItem(key))));
+      if ((posicao ?? 0) > 0 || (duracao ?? 0) > 0) {
+        const before = readRecord(tipo, url);
+        writeRecord(tipo, {
+          url,
+          posicao: (posicao ?? 0) > 0 ? (posicao as number) : (before?.posicao ?? 0),
+          duracao: (duracao ?? 0) > 0 ? (duracao as number) : (before?.duracao ?? 0),
+        });
+      }
+      for (const key of keys) {
+        if (deviceStore.getItem(key) !== null) deviceStore.removeItem(key).catch(() => {});
+      }
+    }
+    legacyMayExist = false;
+  } catch {
+    // Ignored by design: what was moved stays moved; the rest waits for the next read.
+  } finally {
+    moving = false;
   }
 }
 
 export function readWatchProgress(tipo: TipoConteudo, url: string): WatchProgress {
-  return { posicao: readSeconds(progressKey(tipo, url)), duracao: readSeconds(durationKey(tipo, url)) };
+  try {
+    moveLegacyProgress();
+    const record = readRecord(tipo, url);
+    return { posicao: record?.posicao ?? 0, duracao: record?.duracao ?? 0 };
+  } catch {
+    return { posicao: 0, duracao: 0 };
+  }
 }
 
 /** Where a player starts: the stored position when it is above 0, else the beginning. */
@@ -79,6 +200,8 @@ let version = 0;
 const listeners = new Set<() => void>();
 onDeviceStoreChange((key) => {
   if (key !== null && !PROGRESS_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))) return;
+  if (key === null || isLegacyKey(key)) legacyMayExist = true;
+  if (moving) return;
   version++;
   for (const listener of [...listeners]) listener();
 });
@@ -92,7 +215,7 @@ export function subscribeWatchProgress(listener: () => void): () => void {
 }
 
 /**
- * A reader of something derived from the progress keys (a list in progress, a card's line) that
+ * A reader of something derived from the progress records (a list in progress, a card's line) that
  * computes it again only after a write, and keeps the earlier value when `same` finds the new one
  * equal, so that a store snapshot stays one value between changes.
  */
@@ -109,7 +232,7 @@ export function progressSnapshot<T>(compute: () => T, same: (a: T, b: T) => bool
   };
 }
 
-/** The progress keys of one movie or episode, as a player reads and writes them. */
+/** The progress record of one movie or episode, as a player reads and writes it. */
 export function titleProgress(tipo: TipoConteudo, url: string): ProgressStore {
   return {
     resume: () => resumePosition(tipo, url),
@@ -117,22 +240,25 @@ export function titleProgress(tipo: TipoConteudo, url: string): ProgressStore {
   };
 }
 
-function write(key: string, seconds: number): void {
-  try {
-    // Progress is background work: a refused write is dropped, never shown.
-    deviceStore.setItem(key, String(seconds)).catch(() => {});
-  } catch {
-    // Same for a store that throws at once.
-  }
-}
-
 /**
  * Writes what is storable: the position when finite and above 0, the duration likewise. An
  * infinite or missing duration (a live-like stream) leaves the stored duration as it was.
  */
 export function saveWatchProgress(tipo: TipoConteudo, url: string, progress: Partial<WatchProgress>): void {
-  if (isStorableSeconds(progress.posicao)) write(progressKey(tipo, url), progress.posicao);
-  if (isStorableSeconds(progress.duracao)) write(durationKey(tipo, url), progress.duracao);
+  const posicao = seconds(progress.posicao);
+  const duracao = seconds(progress.duracao);
+  if (posicao === 0 && duracao === 0) return;
+  try {
+    moveLegacyProgress();
+    const before = readRecord(tipo, url);
+    writeRecord(tipo, {
+      url,
+      posicao: posicao || (before?.posicao ?? 0),
+      duracao: duracao || (before?.duracao ?? 0),
+    });
+  } catch {
+    // A store that cannot be read: the progress is dropped, never shown.
+  }
 }
 
 /**
@@ -162,15 +288,32 @@ export function progressPercent({ posicao, duracao }: WatchProgress): number {
 export function titlesInProgress(tipo: TipoConteudo): string[] {
   const found: string[] = [];
   try {
+    moveLegacyProgress();
+    const prefix = progressRecordPrefix(tipo);
     for (const key of deviceStore.keys()) {
-      const url = urlOfProgressKey(tipo, key);
-      if (url === null) continue;
-      const posicao = parseSeconds(deviceStore.getItem(key));
-      if (!(posicao > 0)) continue;
-      if (isInProgress({ posicao, duracao: readSeconds(durationKey(tipo, url)) })) found.push(url);
+      if (!key.startsWith(prefix)) continue;
+      const record = parseRecord(deviceStore.getItem(key));
+      if (record && isInProgress(record)) found.push(record.url);
     }
   } catch {
     // Ignored by design: what was gathered still counts.
   }
   return found;
+}
+
+/**
+ * Removes the records of `tipo` whose address `matches`: programmes once kept as movies. Keys of
+ * earlier versions are the caller's to remove.
+ */
+export function forgetTitles(tipo: TipoConteudo, matches: (url: string) => boolean): void {
+  try {
+    const prefix = progressRecordPrefix(tipo);
+    for (const key of deviceStore.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const record = parseRecord(deviceStore.getItem(key));
+      if (record && matches(record.url)) deviceStore.removeItem(key).catch(() => {});
+    }
+  } catch {
+    // Ignored by design: the next call tries again.
+  }
 }

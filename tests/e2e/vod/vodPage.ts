@@ -49,13 +49,17 @@ export interface VodPage extends TrackedPage {
   playing(from?: number, timeout?: number): Promise<number>;
   time(): Promise<number>;
   press(key: string): Promise<void>;
-  /** Writes a device record, as a player would have. */
-  store(key: string, value: string): Promise<void>;
-  stored(key: string): Promise<string | null>;
+  /** Saves a movie's position, as a player would have. */
+  saveProgress(url: string, posicao: number): Promise<void>;
+  /** The position saved for a movie; 0 for none. */
+  savedPosition(url: string): Promise<number>;
 }
 
-type StoreWindow = {
-  __deviceStore: { setItem(k: string, v: string): Promise<void>; getItem(k: string): string | null };
+type ProgressWindow = {
+  __watchProgress: {
+    save(tipo: "filme", url: string, progress: { posicao: number }): void;
+    read(tipo: "filme", url: string): { posicao: number };
+  };
 };
 
 export async function openVodPage(
@@ -104,16 +108,19 @@ export async function openVodPage(
     },
     time,
     press: (key) => page.keyboard.press(key),
-    async store(key, value) {
-      await page.waitForFunction(() => "__deviceStore" in window);
+    async saveProgress(url, posicao) {
+      await page.waitForFunction(() => "__watchProgress" in window);
       await page.evaluate(
-        (record) => (window as unknown as StoreWindow).__deviceStore.setItem(record.key, record.value),
-        { key, value },
+        (title) => (window as unknown as ProgressWindow).__watchProgress.save("filme", title.url, title),
+        { url, posicao },
       );
     },
-    async stored(key) {
-      await page.waitForFunction(() => "__deviceStore" in window);
-      return page.evaluate((k) => (window as unknown as StoreWindow).__deviceStore.getItem(k), key);
+    async savedPosition(url) {
+      await page.waitForFunction(() => "__watchProgress" in window);
+      return page.evaluate(
+        (u) => (window as unknown as ProgressWindow).__watchProgress.read("filme", u).posicao,
+        url,
+      );
     },
   };
 }

@@ -5,8 +5,9 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { DetalheFilme } from "../../../../src/movies/DetalheFilme";
 import type { MovieEntry } from "../../../../src/movies/types";
-import { deviceStore, initDeviceStore } from "../../../../src/platform";
+import { initDeviceStore } from "../../../../src/platform";
 import { OnDemandPlayer } from "../../../../src/player/vod/OnDemandPlayer";
+import { readWatchProgress, saveWatchProgress } from "../../../../src/player/vod/watchProgress";
 import { installTestBridge } from "../../../../src/testing/testBridge";
 import type { ProviderAccess } from "../../../../src/types";
 import "../../../../src/styles/theme.css";
@@ -55,8 +56,11 @@ function Harness() {
 const root = document.getElementById("root");
 if (root) {
   void initDeviceStore().then(() => {
-    // Tests read and set device records (watch progress) through the same store the players use.
-    (window as unknown as { __deviceStore: typeof deviceStore }).__deviceStore = deviceStore;
+    // Tests read and set watch progress through the same records the players use.
+    (window as unknown as { __watchProgress: unknown }).__watchProgress = {
+      read: readWatchProgress,
+      save: saveWatchProgress,
+    };
     createRoot(root).render(<Harness />);
   });
 }
