@@ -1,7 +1,14 @@
-// The two streaming libraries behind small interfaces of our own, each loaded on first use as its
-// own chunk: together they weigh over 200 KB compressed, and the channel browser needs neither.
+// The two streaming libraries behind small interfaces of our own, each loaded as its own chunk on
+// first use (or ahead of it, while the channel list shows): together they weigh over 200 KB
+// compressed, and no screen's own code carries them.
 import { addFetchRoute } from "../platform";
-import { MPEGTS_CONFIG, MPEGTS_ON_DEMAND_CONFIG, mpegtsOnDemandSource, mpegtsSource } from "./engineChoice";
+import {
+  canPlayNativeHls,
+  MPEGTS_CONFIG,
+  MPEGTS_ON_DEMAND_CONFIG,
+  mpegtsOnDemandSource,
+  mpegtsSource,
+} from "./engineChoice";
 
 /** What the run needs from the media element; an HTMLVideoElement is one. */
 export interface PlayerMedia extends EventTarget {
@@ -286,6 +293,12 @@ export const loadMpegtsLibrary = onDemandLoader(
     // The library traces every step to the console by default; keep its warnings and errors only.
     mpegts.LoggingControl.applyConfig({ enableDebug: false, enableVerbose: false, enableInfo: false }),
 );
+
+/** Whether this platform's media elements play HLS by themselves (asked of a probe element). */
+export function nativeHlsSupported(): boolean {
+  if (typeof document === "undefined") return false;
+  return canPlayNativeHls(document.createElement("video"));
+}
 
 /**
  * The MPEG-TS library's own support test (H.264/AAC through Media Source Extensions), answered

@@ -251,6 +251,11 @@ async function playInApp(page: Page): Promise<InApp> {
   }
   const card = page.locator("[data-canal-card]").first();
   const url = (await card.getAttribute("data-canal-url")) ?? "";
+  // The list shown fetches the engine its channels need; give it the moment a viewer would.
+  await expect
+    .poll(() => chunk(requests, "mpegts"), { timeout: 10_000 })
+    .toBe(true)
+    .catch(() => {});
   const chunksBeforeChoosing = { mpegts: chunk(requests, "mpegts"), hls: chunk(requests, "hls") };
   await card.click();
   await expectPlaying(page);
@@ -299,8 +304,8 @@ describe.skipIf(!stackReady)("in the live TV screen", () => {
   it("Enter on the video enters fullscreen with the watermark; Escape leaves and the playing card has focus", async () => {
     const { page } = await openPage(browser);
     const { url, chunksBeforeChoosing, requests } = await playInApp(page);
-    // The channel browser opens without either engine; the provider's ".ts" channel brings in MPEG-TS only.
-    expect(chunksBeforeChoosing).toEqual({ mpegts: false, hls: false });
+    // The provider's ".ts" channels on screen bring in MPEG-TS ahead of the first OK, and never HLS.
+    expect(chunksBeforeChoosing).toEqual({ mpegts: true, hls: false });
     expect({ mpegts: chunk(requests, "mpegts"), hls: chunk(requests, "hls") }).toEqual({
       mpegts: true,
       hls: false,

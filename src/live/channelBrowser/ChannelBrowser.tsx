@@ -29,6 +29,7 @@ import type { LiveChannel } from "../../types";
 import { useGuideEntry } from "../fullGuide/useGuideEntry";
 import { useGuideEpg } from "../fullGuide/useGuideEpg";
 import { useShortEpg } from "../guide/useShortEpg";
+import { useEnginePreload } from "../player/enginePreload";
 import { PlayerCanal, type PlayerCanalHandle } from "../player/PlayerCanal";
 import { CategoryColumn } from "./CategoryColumn";
 import { ChannelCard, withKeys } from "./ChannelCard";
@@ -144,7 +145,9 @@ export function ChannelBrowser({
   );
   const total = visible.length;
   const shown = shownCount(page, total, CHANNEL_PAGING.pageSize);
-  const cards = useMemo(() => withKeys(visible.slice(0, shown)), [visible, shown]);
+  const shownChannels = useMemo(() => visible.slice(0, shown), [visible, shown]);
+  const cards = useMemo(() => withKeys(shownChannels), [shownChannels]);
+  useEnginePreload(shownChannels, kept);
   // A search keystroke draws in its own frame only the cards a column can show at once, and the
   // rest of the page in the next one: over 100,000 channels a whole page of new cards would not fit
   // in a frame. Focus is in the search field meanwhile, never on a card not drawn yet.
