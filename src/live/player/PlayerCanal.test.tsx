@@ -216,6 +216,47 @@ describe("reports", () => {
   });
 });
 
+describe("changing channel", () => {
+  /** The element's source changes and the presence channel, in order. */
+  function watchElement(video: HTMLVideoElement): string[] {
+    const order: string[] = [];
+    const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src");
+    Object.defineProperty(video, "src", {
+      configurable: true,
+      get: () => source?.get?.call(video),
+      set: (value: string) => {
+        source?.set?.call(video, value);
+        order.push(`source ${value.slice(value.lastIndexOf("/") + 1)}`);
+      },
+    });
+    const remove = video.removeAttribute.bind(video);
+    video.removeAttribute = (name: string) => {
+      if (name === "src") order.push("emptied");
+      remove(name);
+    };
+    vi.mocked(setPresenceChannel).mockImplementation((name) => {
+      order.push(`presence ${name}`);
+    });
+    return order;
+  }
+
+  it("gives the next channel its source before the last one's presence goes; only closing empties the element", () => {
+    const { video, rerender, unmount } = renderPlayer();
+    fireEvent(video, new Event("playing"));
+    const order = watchElement(video);
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal canal={CANAIS[2] as LiveChannel} epg={NO_GUIDE} />
+      </>,
+    );
+    expect(order).toEqual(["source 3.mp4", "presence null"]);
+    order.length = 0;
+    unmount();
+    expect([...order].sort()).toEqual(["emptied", "presence null"]);
+  });
+});
+
 describe("what the player shows", () => {
   it("keeps the volume across channels, on the same media element", () => {
     const { video, rerender } = renderPlayer();

@@ -216,12 +216,15 @@ export function PlayerCanal({
     if (note !== null && url !== "") liveRunDeps.log(note);
   }, [url, asked]);
 
-  // One run per channel url; the media element itself stays, and with it volume and mute.
+  // One run per channel url; the media element itself stays, and with it volume and mute. A run
+  // that ends because another channel starts is handed to the next run, which stops its engine and
+  // its presence only once the element has its new source.
+  const retiredRun = useRef<LiveRun | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts) starts a fresh run
   useEffect(() => {
     const media = videoRef.current;
     if (!media) return;
-    const detachReports = attachPlaybackReports(media, {
+    const reports = attachPlaybackReports(media, {
       nome: () => nomeRef.current,
       url,
       token: () => tokenRef.current,
@@ -245,18 +248,30 @@ export function PlayerCanal({
       },
       setNotice,
     });
-    run.begin();
+    const previous = retiredRun.current;
+    retiredRun.current = null;
+    run.begin(previous);
     showControls();
     // A channel changed in fullscreen says what is on now.
     if (fullscreenElement() != null) showBanner();
     return () => {
-      run.end();
+      run.retire(reports.clearPresence);
+      retiredRun.current = run;
       media.removeEventListener("playing", onPlaying);
       media.removeEventListener("pause", showControls);
       media.removeEventListener("loadstart", onLoadStart);
-      detachReports();
+      reports.detach();
     };
   }, [url, showControls, showBanner, restarts]);
+  // Declared after the run's effect: when the player closes, this cleanup comes second and ends
+  // the run that no next channel took over.
+  useEffect(
+    () => () => {
+      retiredRun.current?.end();
+      retiredRun.current = null;
+    },
+    [],
+  );
 
   const falhaRef = useRef(onFalhaFinal);
   falhaRef.current = onFalhaFinal;

@@ -57,14 +57,15 @@ class FakeMpegtsEngine implements MpegtsEngine {
     readonly onError: (type: string, detail: string) => void,
     /** What the stream's answers pass through on their way to the engine. */
     readonly tap?: BodyTap,
+    private readonly order: string[] = [],
   ) {}
-  attachMediaElement = vi.fn();
+  attachMediaElement = vi.fn(() => this.order.push("attach MPEG-TS"));
   load = vi.fn();
   play = vi.fn(() => Promise.resolve());
-  pause = vi.fn();
-  unload = vi.fn();
-  detachMediaElement = vi.fn();
-  destroy = vi.fn();
+  pause = vi.fn(() => this.order.push("pause MPEG-TS"));
+  unload = vi.fn(() => this.order.push("unload MPEG-TS"));
+  detachMediaElement = vi.fn(() => this.order.push("detach MPEG-TS"));
+  destroy = vi.fn(() => this.order.push("destroy MPEG-TS"));
 }
 
 interface SetupOptions {
@@ -80,12 +81,27 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
   let hidden = false;
   const visibility = new Set<() => void>();
   const media = new FakeMedia();
+  /** What happened to the element and the engines, in order. */
+  const order: string[] = [];
+  let source = "";
+  Object.defineProperty(media, "src", {
+    get: () => source,
+    set: (value: string) => {
+      source = value;
+      if (value) order.push(`source ${value}`);
+    },
+  });
+  media.removeAttribute.mockImplementation((name: string) => {
+    if (name !== "src") return;
+    source = "";
+    order.push("emptied");
+  });
   const mpegtsEngines: FakeMpegtsEngine[] = [];
   const hlsEngines: Array<{ handlers: HlsHandlers; destroy: ReturnType<typeof vi.fn> }> = [];
   const mpegtsLibrary: MpegtsLibrary = {
     isSupported: () => true,
     create: (_url, onError, tap) => {
-      const engine = new FakeMpegtsEngine(onError, tap);
+      const engine = new FakeMpegtsEngine(onError, tap, order);
       engineTimes.push(clock);
       mpegtsEngines.push(engine);
       return engine;
@@ -94,7 +110,12 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
   const hlsLibrary: HlsLibrary = {
     isSupported: () => true,
     create: (handlers) => {
-      const engine = { handlers, destroy: vi.fn(), loadSource: vi.fn(), attachMedia: vi.fn() };
+      const engine = {
+        handlers,
+        destroy: vi.fn(() => order.push("destroy HLS")),
+        loadSource: vi.fn(),
+        attachMedia: vi.fn(() => order.push("attach HLS")),
+      };
       hlsEngines.push(engine);
       return engine;
     },
@@ -123,20 +144,25 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
   const view = { loading: true, error: "" };
   /** Whether the error on show is final (the retry button), and the notice over the picture. */
   const shown = { final: false, notice: "" };
-  const run = new LiveRun(media, url, deps, {
-    setLoading: (on) => {
-      view.loading = on;
-    },
-    setError: (text, final) => {
-      view.error = text;
-      shown.final = final ?? false;
-    },
-    setNotice: (text) => {
-      shown.notice = text;
-    },
-  });
+  const runFor = (address: string) =>
+    new LiveRun(media, address, deps, {
+      setLoading: (on) => {
+        view.loading = on;
+      },
+      setError: (text, final) => {
+        view.error = text;
+        shown.final = final ?? false;
+      },
+      setNotice: (text) => {
+        shown.notice = text;
+      },
+    });
+  const run = runFor(url);
   return {
     run,
+    /** Another channel's run on the same element, screen and libraries. */
+    runFor,
+    order,
     media,
     deps,
     view,
@@ -487,6 +513,100 @@ describe("run start and play requests", () => {
     h.mpegtsEngines[0]?.onError("NetworkError", `HttpStatusCodeInvalid ${TS_URL}`);
     await h.elapse(30_000);
     expect(JSON.stringify(h.log.mock.calls)).not.toContain("segredo");
+  });
+});
+
+describe("the next channel on the same element", () => {
+  const MP4_TWO = "http://p.example/outro.mp4";
+  const TS_TWO = "http://p.example:8080/live/joao/segredo/11.ts";
+  const HLS_TWO = "http://p.example:8080/live/joao/segredo/11.m3u8";
+  const MPEGTS_TEARDOWN = ["pause MPEG-TS", "unload MPEG-TS", "detach MPEG-TS", "destroy MPEG-TS"];
+
+  it.each([
+    [
+      "HLS library",
+      "a plain file",
+      HLS_URL,
+      MP4_TWO,
+      false,
+      [`source ${MP4_TWO}`, "destroy HLS", "released"],
+    ],
+    ["HLS library", "HLS library", HLS_URL, HLS_TWO, false, ["attach HLS", "destroy HLS", "released"]],
+    ["a plain file", "native HLS", MP4_URL, HLS_TWO, true, [`source ${HLS_TWO}`, "released"]],
+    // An MPEG-TS engine pauses and empties the element as it goes: it must go first.
+    ["MPEG-TS", "a plain file", TS_URL, MP4_TWO, true, [...MPEGTS_TEARDOWN, `source ${MP4_TWO}`, "released"]],
+    ["MPEG-TS", "MPEG-TS", TS_URL, TS_TWO, true, [...MPEGTS_TEARDOWN, "attach MPEG-TS", "released"]],
+  ])(
+    "after %s, %s gets its source before the old engine goes and the old run is released",
+    async (_fromKind, _toKind, from, to, nativeHls, expected) => {
+      const h = setup(from);
+      h.media.nativeHls = nativeHls;
+      h.run.begin();
+      await h.elapse(0);
+      h.run.retire(() => h.order.push("released"));
+      h.order.length = 0;
+      h.runFor(to).begin(h.run);
+      await h.elapse(0);
+      expect(h.order).toEqual(expected);
+    },
+  );
+
+  it("a run replaced while its library still loads leaves what played before to the next run", async () => {
+    const h = setup(TS_URL);
+    h.run.begin();
+    await h.elapse(0);
+    let arrive: (library: HlsLibrary) => void = () => {};
+    vi.mocked(h.deps.loadHls).mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    const released: string[] = [];
+    h.run.retire(() => released.push("MPEG-TS run"));
+    const hls = h.runFor(HLS_URL);
+    hls.begin(h.run);
+    await h.elapse(0);
+    hls.retire(() => released.push("HLS run"));
+    const file = h.runFor(MP4_URL);
+    file.begin(hls);
+    await h.elapse(0);
+    expect(h.mpegtsEngines[0]?.destroy).toHaveBeenCalledTimes(1);
+    expect(h.media.src).toBe(MP4_URL);
+    expect(released).toEqual(["MPEG-TS run", "HLS run"]);
+    // The library that arrives late starts nothing.
+    arrive({ isSupported: () => true, create: vi.fn() } as unknown as HlsLibrary);
+    await h.elapse(0);
+    expect(h.hlsEngines).toHaveLength(0);
+    expect(h.media.src).toBe(MP4_URL);
+  });
+
+  it.each([
+    ["a start that fails", "não é uma url"],
+    ["a library that fails to load", HLS_URL],
+  ])("%s still stops what played before and leaves the element empty", async (_name, url) => {
+    const h = setup(TS_URL);
+    h.run.begin();
+    await h.elapse(0);
+    vi.mocked(h.deps.loadHls).mockRejectedValueOnce(new Error("chunk"));
+    h.run.retire();
+    const next = h.runFor(url);
+    next.begin(h.run);
+    await h.elapse(0);
+    expect(h.mpegtsEngines[0]?.destroy).toHaveBeenCalledTimes(1);
+    expect(h.media.src).toBe("");
+    expect(h.recoveries()[0]?.[1]).toBe("falha de inicialização");
+    next.end();
+  });
+
+  it("a channel closed before its start finished stops what played before, and the element is empty", async () => {
+    const h = setup(MP4_URL);
+    h.run.begin();
+    await h.elapse(0);
+    const released = vi.fn();
+    h.run.retire(released);
+    const next = h.runFor(TS_URL);
+    next.begin(h.run);
+    next.end();
+    await h.elapse(0);
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(h.mpegtsEngines).toHaveLength(0);
+    expect(h.media.src).toBe("");
   });
 });
 

@@ -117,6 +117,10 @@ export class LiveRun {
   private readonly starts = latestOnly();
   private readonly deferred = new Set<ReturnType<typeof setTimeout>>();
   private readonly detachers: Array<() => void> = [];
+  /** The run that played on this element before; its engine goes once this one has given its source. */
+  private previous: LiveRun | null = null;
+  /** Once retired, what the owner does when this run's engine has gone (the presence, say). */
+  private afterRelease: (() => void) | null = null;
 
   constructor(
     private readonly media: PlayerMedia,
@@ -125,8 +129,16 @@ export class LiveRun {
     private readonly view: RunView,
   ) {}
 
-  /** Run start: listeners, the support test, the first start and the watchdog. */
-  begin(): void {
+  /**
+   * Run start: listeners, the support test, the first start and the watchdog. `previous`, the run
+   * this one replaces on the same element, is retired at once, but its engine is stopped only
+   * after the element has its new source: nothing but choosing the engine comes before that.
+   */
+  begin(previous: LiveRun | null = null): void {
+    if (previous) {
+      previous.retire();
+      this.previous = previous;
+    }
     this.media.dataset[MANUAL_PAUSE_KEY] = "false";
     this.alive = true;
     this.switching = false;
@@ -143,6 +155,8 @@ export class LiveRun {
     // is refused for every channel, HLS and plain files included.
     if (!this.deps.mpegtsSupported()) {
       this.failed = true;
+      this.releasePrevious();
+      this.resetMedia();
       this.view.setLoading(false);
       this.view.setError(MPEGTS_UNSUPPORTED_TEXT);
       return;
@@ -154,6 +168,17 @@ export class LiveRun {
 
   /** Run end: nothing of this run acts any more, and the media element is left empty. */
   end(): void {
+    this.retire();
+    this.release();
+    this.resetMedia();
+  }
+
+  /**
+   * Nothing of this run acts any more: timers, listeners and a start still loading its library
+   * stop. Its engine plays on until `release` (or the next run's source); then `afterRelease` runs.
+   */
+  retire(afterRelease?: () => void): void {
+    if (afterRelease) this.afterRelease = afterRelease;
     this.alive = false;
     this.starts.cancel();
     if (this.watchdog !== null) clearInterval(this.watchdog);
@@ -164,8 +189,36 @@ export class LiveRun {
     for (const timer of this.deferred) clearTimeout(timer);
     this.deferred.clear();
     for (const detach of this.detachers.splice(0)) detach();
+  }
+
+  /** A retired run's engines go, with those of any run it had itself taken over from. */
+  release(): void {
+    this.releasePrevious();
     this.teardown();
-    this.resetMedia();
+    const after = this.afterRelease;
+    this.afterRelease = null;
+    after?.();
+  }
+
+  private releasePrevious(): void {
+    const previous = this.previous;
+    this.previous = null;
+    previous?.release();
+  }
+
+  /** Only the engines of the runs taken over from; the rest of their release waits for the new source. */
+  private dropPreviousEngines(): void {
+    this.previous?.dropEngines();
+  }
+
+  private dropEngines(): void {
+    this.previous?.dropEngines();
+    this.teardown();
+  }
+
+  /** An MPEG-TS engine pauses and empties the element when it goes, so it goes before a new source. */
+  private holdsMpegts(): boolean {
+    return this.mpegts !== null || (this.previous?.holdsMpegts() ?? false);
   }
 
   private flags(): RunFlags {
@@ -196,7 +249,8 @@ export class LiveRun {
     const ticket = this.starts.begin();
     this.switching = true;
     this.teardown();
-    this.resetMedia();
+    // Taking over from another run, the new source itself empties the element.
+    if (this.previous === null) this.resetMedia();
     this.lastPosition = -1;
     this.progressClock = this.deps.now();
     this.progressRunStart = 0;
@@ -217,9 +271,11 @@ export class LiveRun {
     // The MPEG-TS engine's stream is judged from its own program table.
     if (kind === "mpegts") this.decoding.settle();
     if (kind === "native-hls" || kind === "direct") {
+      if (this.holdsMpegts()) this.dropPreviousEngines();
       this.media.src = this.url;
       this.switching = false;
       this.play(this.media);
+      this.releasePrevious();
     } else if (kind === "hls-library") {
       void this.startHls(ticket);
     } else {
@@ -229,6 +285,10 @@ export class LiveRun {
 
   private startFailed(failure: unknown): void {
     this.switching = false;
+    if (this.previous !== null) {
+      this.releasePrevious();
+      this.resetMedia();
+    }
     this.deps.log("LUMIVO: falha de inicialização", describeFailure(failure));
     this.recover("falha de inicialização");
   }
@@ -260,9 +320,11 @@ export class LiveRun {
         },
       });
       this.hls = engine;
+      if (this.holdsMpegts()) this.dropPreviousEngines();
       engine.loadSource(this.url);
       engine.attachMedia(this.media);
       this.switching = false;
+      this.releasePrevious();
     } catch (error) {
       this.startFailed(error);
     }
@@ -280,6 +342,10 @@ export class LiveRun {
     if (!library.isSupported()) {
       this.switching = false;
       this.failed = true;
+      if (this.previous !== null) {
+        this.releasePrevious();
+        this.resetMedia();
+      }
       this.view.setLoading(false);
       this.view.setError(MPEGTS_UNSUPPORTED_TEXT);
       return;
@@ -302,10 +368,13 @@ export class LiveRun {
       );
       this.mpegts = engine;
       this.tap = tap;
+      // Attaching empties the element: whatever played on it goes first.
+      this.dropPreviousEngines();
       engine.attachMediaElement(this.media);
       engine.load();
       this.switching = false;
       this.play(engine);
+      this.releasePrevious();
     } catch (error) {
       this.startFailed(error);
     }

@@ -13,7 +13,14 @@ export interface ReportTarget {
   token(): string | null | undefined;
 }
 
-export function attachPlaybackReports(media: PlayerMedia, target: ReportTarget): () => void {
+export interface PlaybackReports {
+  /** No more reports from this element's events. */
+  detach(): void;
+  /** The channel is no longer watched: the presence channel becomes none. */
+  clearPresence(): void;
+}
+
+export function attachPlaybackReports(media: PlayerMedia, target: ReportTarget): PlaybackReports {
   const event = (name: string, nivel: "info" | "aviso" | "erro", mensagem: string, detalhes: object) => {
     const token = target.token();
     if (token) void reportEvent(token, name, { nivel, mensagem, detalhes: { ...detalhes } });
@@ -38,8 +45,10 @@ export function attachPlaybackReports(media: PlayerMedia, target: ReportTarget):
     ended: () => setPresenceChannel(null),
   };
   for (const [type, listener] of Object.entries(listeners)) media.addEventListener(type, listener);
-  return () => {
-    for (const [type, listener] of Object.entries(listeners)) media.removeEventListener(type, listener);
-    setPresenceChannel(null);
+  return {
+    detach() {
+      for (const [type, listener] of Object.entries(listeners)) media.removeEventListener(type, listener);
+    },
+    clearPresence: () => setPresenceChannel(null),
   };
 }
