@@ -25,6 +25,8 @@ vi.mock("../../sources/provider", () => ({
 }));
 
 const playerMounts = vi.fn();
+/** Each `tune` the screen asked of the player: the channel, and the one the player still showed. */
+const tuned: Array<{ url: string; shown: string }> = [];
 /** The props the player was last given, for the screen's side of retry and channel keys. */
 const playerProps: {
   current?: {
@@ -41,7 +43,12 @@ vi.mock("../player/PlayerCanal", async () => {
       canal: LiveChannel;
       tokenPresenca?: string | null;
       volumeNasSetas?: boolean;
-      ref?: React.Ref<{ restart(): void; enterFullscreen(): void; focus(): void }>;
+      ref?: React.Ref<{
+        tune(canal: LiveChannel): void;
+        restart(): void;
+        enterFullscreen(): void;
+        focus(): void;
+      }>;
       posicao?: number;
       onFalhaFinal?: (failed: boolean) => void;
       onTrocarCanal?: (step: 1 | -1) => void;
@@ -52,6 +59,7 @@ vi.mock("../player/PlayerCanal", async () => {
       const frame = useRef<HTMLDivElement>(null);
       const video = useRef<HTMLVideoElement>(null);
       useImperativeHandle(props.ref, () => ({
+        tune: (canal: LiveChannel) => tuned.push({ url: canal.url, shown: props.canal.url }),
         restart: () => setRestarts((count) => count + 1),
         enterFullscreen: () => {
           if (frame.current && video.current) void enterFullscreen(frame.current, video.current, () => {});
@@ -123,6 +131,7 @@ beforeEach(() => {
   store = createMemoryDeviceStore();
   alerts = [];
   playerMounts.mockClear();
+  tuned.length = 0;
   voltar.mockClear();
   restore = [
     installDeviceStore(store),
@@ -306,6 +315,22 @@ describe("choosing a channel", () => {
     await waitFor(() => expect(document.activeElement?.id).toBe("player-canais"));
     expect(requestFullscreen).toHaveBeenCalledWith(screen.getByTestId("player"));
     expect(playerMounts).toHaveBeenCalledTimes(1);
+  });
+
+  it("a change of channel, by card or by channel key, starts the stream before the screen redraws", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT", "Band"] }));
+    fireEvent.click(entry("Abertos"));
+    fireEvent.click(cards()[0] as HTMLElement);
+    // The first choice mounts the player, which starts the stream itself.
+    expect(tuned).toEqual([]);
+    fireEvent.click(cards()[1] as HTMLElement);
+    act(() => playerProps.current?.onTrocarCanal?.(1));
+    expect(tuned).toEqual([
+      { url: urlOf(2), shown: urlOf(1) },
+      { url: urlOf(3), shown: urlOf(2) },
+    ]);
+    expect(screen.getByTestId("player")).toHaveTextContent("Band");
   });
 
   it("another category keeps the channel playing; the favourites entry closes the player", async () => {

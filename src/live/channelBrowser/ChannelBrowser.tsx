@@ -244,6 +244,8 @@ export function ChannelBrowser({
       return;
     }
     console.log("FORMATO DO STREAM:", streamFormatLabel(channel.url));
+    // The stream starts before the screen redraws for the choice.
+    player.current?.tune(channel);
     setSelected(channel);
     scrollToTop();
   };
@@ -261,6 +263,7 @@ export function ChannelBrowser({
         : (position + step + visible.length) % visible.length;
     const channel = visible[next];
     if (!channel || channel.url === selected?.url) return;
+    player.current?.tune(channel);
     setSelected(channel);
     setPage((current) => Math.max(current, Math.ceil((next + 1) / CHANNEL_PAGING.pageSize)));
   };

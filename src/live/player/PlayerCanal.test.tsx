@@ -255,6 +255,22 @@ describe("changing channel", () => {
     unmount();
     expect([...order].sort()).toEqual(["emptied", "presence null"]);
   });
+
+  it("`tune` starts the channel at once; the same channel passed afterwards starts nothing again", () => {
+    const handle = createRef<PlayerCanalHandle>();
+    const { video, rerender } = renderPlayer({ ref: handle });
+    const order = watchElement(video);
+    act(() => handle.current?.tune(CANAIS[2] as LiveChannel));
+    expect(order).toEqual(["source 3.mp4", "presence null"]);
+    rerender(
+      <>
+        <Cards />
+        <PlayerCanal ref={handle} canal={CANAIS[2] as LiveChannel} epg={NO_GUIDE} />
+      </>,
+    );
+    fireEvent(video, new Event("playing"));
+    expect(order).toEqual(["source 3.mp4", "presence null", "presence Canal Três"]);
+  });
 });
 
 describe("what the player shows", () => {

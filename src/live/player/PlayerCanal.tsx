@@ -1,5 +1,6 @@
 import type React from "react";
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { describeFailure } from "../../core/maskCredentials";
 import {
   addWindowListener,
@@ -45,12 +46,26 @@ const REFOCUS_AFTER_FULLSCREEN_MS = 120;
 
 /** What the screen asks of its player; the player owns its video, frame and buttons. */
 export interface PlayerCanalHandle {
+  /**
+   * Starts `canal` at once, ahead of the screen's redraw: the element gets its new source before
+   * any other work of the choice. The screen then passes the same channel as `canal`.
+   */
+  tune(canal: LiveChannel): void;
   /** Starts the channel afresh: a new run with a new recovery count. */
   restart(): void;
   /** Puts the player's frame in fullscreen (a failure is logged). */
   enterFullscreen(): void;
   /** Focus to the player: TENTAR NOVAMENTE when it shows, else the video. */
   focus(): void;
+}
+
+/** The run on the element now, and how to stop it acting while its engine plays on. */
+interface ActiveRun {
+  url: string;
+  /** The retry count it started with: a new one starts the channel afresh. */
+  key: string;
+  run: LiveRun;
+  retire(): void;
 }
 
 export interface PlayerCanalProps {
@@ -182,15 +197,6 @@ export function PlayerCanal({
       console.warn("LUMIVO: falha ao entrar em tela cheia", describeFailure(error)),
     );
   }, []);
-  useImperativeHandle(
-    ref,
-    () => ({
-      restart: () => setRestarts((count) => count + 1),
-      enterFullscreen: startFullscreen,
-      focus: () => (retryRef.current ?? videoRef.current)?.focus({ preventScroll: true }),
-    }),
-    [startFullscreen],
-  );
 
   const showControls = useCallback(() => {
     setControlsVisible(true);
@@ -216,61 +222,97 @@ export function PlayerCanal({
     if (note !== null && url !== "") liveRunDeps.log(note);
   }, [url, asked]);
 
-  // One run per channel url; the media element itself stays, and with it volume and mute. A run
-  // that ends because another channel starts is handed to the next run, which stops its engine and
-  // its presence only once the element has its new source.
-  const retiredRun = useRef<LiveRun | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (restarts) starts a fresh run
-  useEffect(() => {
-    const media = videoRef.current;
-    if (!media) return;
-    const reports = attachPlaybackReports(media, {
-      nome: () => nomeRef.current,
-      url,
-      token: () => tokenRef.current,
-    });
-    const onPlaying = () => {
-      setLoading(false);
-      setErrorText("");
-      setErrorFinal(false);
+  // One run per channel url; the media element itself stays, and with it volume and mute. A new
+  // run takes the element over from the last one, whose engine and presence go only once the
+  // element has its new source.
+  const active = useRef<ActiveRun | null>(null);
+  const restartKey = String(restarts);
+  const restartKeyRef = useRef(restartKey);
+  restartKeyRef.current = restartKey;
+
+  const startRun = useCallback(
+    (runUrl: string, key: string) => {
+      const media = videoRef.current;
+      if (!media) return;
+      const previous = active.current;
+      active.current = null;
+      previous?.retire();
+      // The picture shows in the same task as "playing", before the reports' work.
+      const onPlaying = () =>
+        flushSync(() => {
+          setLoading(false);
+          setErrorText("");
+          setErrorFinal(false);
+          showControls();
+        });
+      const onLoadStart = () => setLoading(true);
+      media.addEventListener("playing", onPlaying);
+      media.addEventListener("pause", showControls);
+      media.addEventListener("loadstart", onLoadStart);
+      const reports = attachPlaybackReports(media, {
+        nome: () => nomeRef.current,
+        url: runUrl,
+        token: () => tokenRef.current,
+      });
+      setNotice("");
+      const run = new LiveRun(media, runUrl, liveRunDeps, {
+        setLoading,
+        setError: (text, final = false) => {
+          setErrorText(text);
+          setErrorFinal(final);
+        },
+        setNotice,
+      });
+      run.begin(previous?.run ?? null);
       showControls();
-    };
-    const onLoadStart = () => setLoading(true);
-    media.addEventListener("playing", onPlaying);
-    media.addEventListener("pause", showControls);
-    media.addEventListener("loadstart", onLoadStart);
-    setNotice("");
-    const run = new LiveRun(media, url, liveRunDeps, {
-      setLoading,
-      setError: (text, final = false) => {
-        setErrorText(text);
-        setErrorFinal(final);
-      },
-      setNotice,
-    });
-    const previous = retiredRun.current;
-    retiredRun.current = null;
-    run.begin(previous);
-    showControls();
-    // A channel changed in fullscreen says what is on now.
-    if (fullscreenElement() != null) showBanner();
-    return () => {
-      run.retire(reports.clearPresence);
-      retiredRun.current = run;
-      media.removeEventListener("playing", onPlaying);
-      media.removeEventListener("pause", showControls);
-      media.removeEventListener("loadstart", onLoadStart);
-      reports.detach();
-    };
-  }, [url, showControls, showBanner, restarts]);
-  // Declared after the run's effect: when the player closes, this cleanup comes second and ends
-  // the run that no next channel took over.
+      // A channel changed in fullscreen says what is on now.
+      if (fullscreenElement() != null) showBanner();
+      active.current = {
+        url: runUrl,
+        key,
+        run,
+        retire() {
+          run.retire(reports.clearPresence);
+          media.removeEventListener("playing", onPlaying);
+          media.removeEventListener("pause", showControls);
+          media.removeEventListener("loadstart", onLoadStart);
+          reports.detach();
+        },
+      };
+    },
+    [showControls, showBanner],
+  );
+
+  // A retry (restarts) starts a fresh run of the same channel; a run the screen already
+  // started with `tune` is not started again.
+  useEffect(() => {
+    const current = active.current;
+    if (current?.url === url && current.key === restartKey) return;
+    startRun(url, restartKey);
+  }, [url, restartKey, startRun]);
   useEffect(
     () => () => {
-      retiredRun.current?.end();
-      retiredRun.current = null;
+      const current = active.current;
+      active.current = null;
+      current?.retire();
+      current?.run.end();
     },
     [],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      tune(next) {
+        if (active.current?.url === next.url) return;
+        nomeRef.current = next.nome;
+        startRun(next.url, restartKeyRef.current);
+      },
+      restart: () => setRestarts((count) => count + 1),
+      enterFullscreen: startFullscreen,
+      focus: () => (retryRef.current ?? videoRef.current)?.focus({ preventScroll: true }),
+    }),
+    [startRun, startFullscreen],
   );
 
   const falhaRef = useRef(onFalhaFinal);
