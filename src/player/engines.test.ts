@@ -12,6 +12,21 @@ describe("onDemandLoader", () => {
     expect([fetchModule.mock.calls.length, prepare.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it("`loaded` gives the wrapper at once only once a call has brought it, and never a failed one", async () => {
+    const fetchModule = vi
+      .fn<() => Promise<{ name: string }>>()
+      .mockRejectedValueOnce(new Error("chunk"))
+      .mockResolvedValueOnce({ name: "lib" });
+    const load = onDemandLoader(fetchModule, (module) => module.name);
+    expect(load.loaded()).toBeNull();
+    await expect(load()).rejects.toThrow("chunk");
+    expect(load.loaded()).toBeNull();
+    const pending = load();
+    expect(load.loaded()).toBeNull();
+    await pending;
+    expect(load.loaded()).toBe("lib");
+  });
+
   it("a failed fetch is not remembered: the next call tries again", async () => {
     const fetchModule = vi
       .fn<() => Promise<{ name: string }>>()

@@ -81,6 +81,12 @@ export interface MpegtsFileLibrary extends MpegtsLibrary {
   createOnDemand(url: string, handlers: MpegtsOnDemandHandlers, tap?: BodyTap): MpegtsEngine;
 }
 
+/** A library loaded on first call; `loaded` gives it at once when an earlier call has brought it. */
+export interface OnDemand<W> {
+  (): Promise<W>;
+  loaded(): W | null;
+}
+
 /**
  * One loader per library: the chunk is fetched on the first call, `prepare` runs once on the
  * loaded module (library-wide settings), and every later call gets the same wrapper. A failed
@@ -90,21 +96,24 @@ export function onDemandLoader<M, W>(
   fetchModule: () => Promise<M>,
   wrap: (module: M) => W,
   prepare?: (module: M) => void,
-): () => Promise<W> {
-  let loaded: Promise<W> | null = null;
-  return () => {
-    loaded ??= fetchModule().then(
+): OnDemand<W> {
+  let loading: Promise<W> | null = null;
+  let ready: W | null = null;
+  const load = () => {
+    loading ??= fetchModule().then(
       (module) => {
         prepare?.(module);
-        return wrap(module);
+        ready = wrap(module);
+        return ready;
       },
       (error: unknown) => {
-        loaded = null;
+        loading = null;
         throw error;
       },
     );
-    return loaded;
+    return loading;
   };
+  return Object.assign(load, { loaded: () => ready });
 }
 
 type HlsModule = typeof import("hls.js");

@@ -136,6 +136,8 @@ export const liveRunDeps: RunDeps = {
   mpegtsSupported: mseH264Supported,
   loadHls: loadHlsLibrary,
   loadMpegts: loadMpegtsLibrary,
+  loadedHls: loadHlsLibrary.loaded,
+  loadedMpegts: loadMpegtsLibrary.loaded,
   log: (...parts) => console.warn(...parts),
   codecs: platformCodecs,
   answersWithoutCors: (url) => answersWithoutCors(url),

@@ -163,6 +163,8 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
     /** Another channel's run on the same element, screen and libraries. */
     runFor,
     order,
+    mpegtsLibrary,
+    hlsLibrary,
     media,
     deps,
     view,
@@ -440,6 +442,22 @@ describe("user pauses and page visibility", () => {
 });
 
 describe("run start and play requests", () => {
+  it.each([
+    ["MPEG-TS", TS_URL, "attach MPEG-TS"],
+    ["HLS", HLS_URL, "attach HLS"],
+  ])(
+    "with the %s library already loaded, the engine gets its source within the start itself",
+    (_kind, url, attach) => {
+      const h = setup(url);
+      h.deps.loadedMpegts = () => h.mpegtsLibrary;
+      h.deps.loadedHls = () => h.hlsLibrary;
+      h.run.begin();
+      expect(h.order).toEqual(["emptied", attach]);
+      expect(h.deps.loadMpegts).not.toHaveBeenCalled();
+      expect(h.deps.loadHls).not.toHaveBeenCalled();
+    },
+  );
+
   it("fails every channel at once on a platform without MPEG-TS support", async () => {
     const h = setup(HLS_URL, { mpegtsSupported: false });
     h.run.begin();

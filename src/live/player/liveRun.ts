@@ -50,6 +50,9 @@ export interface RunDeps {
   mpegtsSupported(): boolean;
   loadHls(): Promise<HlsLibrary>;
   loadMpegts(): Promise<MpegtsLibrary>;
+  /** The library at once when it is already loaded, so the start needs no extra turn. */
+  loadedHls?(): HlsLibrary | null;
+  loadedMpegts?(): MpegtsLibrary | null;
   log(...parts: unknown[]): void;
   /**
    * The platform's codec answers. Without them the run makes no codec decisions and leaves what a
@@ -277,9 +280,13 @@ export class LiveRun {
       this.play(this.media);
       this.releasePrevious();
     } else if (kind === "hls-library") {
-      void this.startHls(ticket);
+      this.withLibrary(ticket, this.deps.loadedHls?.() ?? null, this.deps.loadHls, (library) =>
+        this.startHls(library),
+      );
     } else {
-      void this.startMpegts(ticket);
+      this.withLibrary(ticket, this.deps.loadedMpegts?.() ?? null, this.deps.loadMpegts, (library) =>
+        this.startMpegts(library),
+      );
     }
   }
 
@@ -293,15 +300,28 @@ export class LiveRun {
     this.recover("falha de inicialização");
   }
 
-  private async startHls(start: LoadTicket): Promise<void> {
-    let library: HlsLibrary;
-    try {
-      library = await this.deps.loadHls();
-    } catch (error) {
-      if (!this.isStale(start)) this.startFailed(error);
+  /** Goes on with the library now when it is loaded, else once it arrives, if this start still counts. */
+  private withLibrary<L>(
+    start: LoadTicket,
+    ready: L | null,
+    load: () => Promise<L>,
+    go: (library: L) => void,
+  ) {
+    if (ready) {
+      go(ready);
       return;
     }
-    if (this.isStale(start)) return;
+    load().then(
+      (library) => {
+        if (!this.isStale(start)) go(library);
+      },
+      (error: unknown) => {
+        if (!this.isStale(start)) this.startFailed(error);
+      },
+    );
+  }
+
+  private startHls(library: HlsLibrary): void {
     try {
       if (!library.isSupported()) throw new Error(HLS_UNAVAILABLE_TEXT);
       let engine: HlsEngine | null = null;
@@ -330,15 +350,7 @@ export class LiveRun {
     }
   }
 
-  private async startMpegts(start: LoadTicket): Promise<void> {
-    let library: MpegtsLibrary;
-    try {
-      library = await this.deps.loadMpegts();
-    } catch (error) {
-      if (!this.isStale(start)) this.startFailed(error);
-      return;
-    }
-    if (this.isStale(start)) return;
+  private startMpegts(library: MpegtsLibrary): void {
     if (!library.isSupported()) {
       this.switching = false;
       this.failed = true;
