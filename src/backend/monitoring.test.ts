@@ -116,6 +116,20 @@ describe("monitoring body", () => {
   });
 });
 
+describe("playback events", () => {
+  it("go out from a task of their own, never within the caller's; nothing without a token", async () => {
+    vi.useFakeTimers();
+    const sent = reportEvent("tok-1", "reproducao_iniciada", { detalhes: { canal: "Globo" } });
+    const none = reportEvent(null, "reproducao_iniciada");
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(fakes.backend.invokes).toHaveLength(0);
+    await vi.runAllTimersAsync();
+    await expect(sent).resolves.toBe(true);
+    await expect(none).resolves.toBe(false);
+    expect(fakes.backend.invokes.map((call) => call.params?.evento)).toEqual(["reproducao_iniciada"]);
+  });
+});
+
 describe("reportMonitoring outcome", () => {
   it.each([undefined, null, ""])("sends nothing without a token (%s)", async (token) => {
     await expect(reportMonitoring(token, "iniciar")).resolves.toBe(false);

@@ -4,6 +4,7 @@
 import { config } from "../config";
 import { errorText } from "../core/errors";
 import { maskCredentials, maskCredentialsDeep } from "../core/maskCredentials";
+import { backgroundTask } from "../platform";
 import { getBackend } from "./connection";
 import { type DeviceInfo, getDeviceInfo } from "./deviceInfo";
 
@@ -95,13 +96,18 @@ export function endSession(token: string | null | undefined): Promise<boolean> {
   return reportMonitoring(token, "encerrar");
 }
 
-/** A playback event of the live player; stream credentials in its texts are masked. */
+/**
+ * A playback event of the live player; stream credentials in its texts are masked. It is built and
+ * sent from a task of its own at low priority, so that this work never sits between the player's
+ * media event and the frame that shows the picture.
+ */
 export function reportEvent(
   token: string | null | undefined,
   evento: string,
   options: EventOptions = {},
 ): Promise<boolean> {
-  return reportMonitoring(token, "evento", {
+  if (!token) return Promise.resolve(false);
+  const extra: MonitoringExtra = {
     evento,
     nivel: options.nivel ?? "info",
     mensagem: typeof options.mensagem === "string" ? maskCredentials(options.mensagem) : null,
@@ -112,7 +118,8 @@ export function reportEvent(
     detalhes: isPlainObject(options.detalhes)
       ? (maskCredentialsDeep(options.detalhes) as Record<string, unknown>)
       : {},
-  });
+  };
+  return new Promise((resolve) => backgroundTask(() => resolve(reportMonitoring(token, "evento", extra))));
 }
 
 /**

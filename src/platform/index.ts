@@ -37,6 +37,7 @@ export {
 } from "./nativePlayer";
 export {
   addWindowListener,
+  backgroundTask,
   dispatchWindowEvent,
   exitFullscreen,
   fullscreenElement,

@@ -8,7 +8,11 @@ export interface ScreenDriver {
   nextFrame(cb: () => void): () => void;
   isPageHidden(): boolean;
   onVisibilityChange(cb: () => void): () => void;
+  /** Runs `cb` in a task of its own, after drawing and input have had their turn. */
+  backgroundTask(cb: () => void): void;
 }
+
+type TaskScheduler = { postTask?(cb: () => void, options: { priority: "background" }): Promise<unknown> };
 
 type WebkitDocument = Document & {
   webkitFullscreenElement?: Element | null;
@@ -55,6 +59,14 @@ const browserDriver: ScreenDriver = {
     document.addEventListener("visibilitychange", listener);
     return () => document.removeEventListener("visibilitychange", listener);
   },
+  backgroundTask(cb) {
+    const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+    if (typeof scheduler?.postTask === "function") {
+      scheduler.postTask(cb, { priority: "background" }).catch(() => {});
+      return;
+    }
+    setTimeout(cb, 0);
+  },
 };
 
 let driver: ScreenDriver = browserDriver;
@@ -96,6 +108,10 @@ export function isPageHidden(): boolean {
 
 export function onVisibilityChange(cb: () => void): () => void {
   return driver.onVisibilityChange(cb);
+}
+
+export function backgroundTask(cb: () => void): void {
+  driver.backgroundTask(cb);
 }
 
 export function addWindowListener<K extends keyof WindowEventMap>(

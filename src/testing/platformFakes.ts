@@ -136,6 +136,9 @@ export const platformMock = {
   onVisibilityChange: (cb: () => void) => fakes.page.onVisibilityChange(cb),
   addWindowListener: (type: string, cb: (event: Event) => void) => fakes.page.addWindowListener(type, cb),
   dispatchWindowEvent: (event: Event) => fakes.page.dispatchWindowEvent(event),
+  backgroundTask: (cb: () => void) => {
+    setTimeout(cb, 0);
+  },
   isAndroid: () => fakes.android,
   getPlatform: () => (fakes.android ? "android" : "web"),
   exitApp: () => fakes.exitApp(),
