@@ -33,6 +33,7 @@ const playerProps: {
     posicao?: number;
     onFalhaFinal?: (failed: boolean) => void;
     onTrocarCanal?: (step: 1 | -1) => void;
+    onReproducaoIniciada?: (url: string) => void;
   };
 } = {};
 vi.mock("../player/PlayerCanal", async () => {
@@ -331,6 +332,26 @@ describe("choosing a channel", () => {
       { url: urlOf(3), shown: urlOf(2) },
     ]);
     expect(screen.getByTestId("player")).toHaveTextContent("Band");
+  });
+
+  it("asks for the channel's guide only once the player says its picture shows", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const getShortEpg = vi.mocked(provider.getShortEpg);
+    getShortEpg.mockClear();
+    await openCanais(catalogue({ Abertos: ["Globo", "SBT"] }));
+    fireEvent.click(entry("Abertos"));
+    fireEvent.click(cards()[0] as HTMLElement);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(getShortEpg).not.toHaveBeenCalled();
+    act(() => playerProps.current?.onReproducaoIniciada?.(urlOf(1)));
+    await waitFor(() => expect(getShortEpg).toHaveBeenCalledTimes(1));
+    expect(getShortEpg).toHaveBeenCalledWith(
+      { servidor: SERVER, usuario: "u", senha: "p" },
+      1,
+      expect.anything(),
+    );
   });
 
   it("another category keeps the channel playing; the favourites entry closes the player", async () => {

@@ -1,6 +1,14 @@
 // The channel browser shared by the live TV and sports screens: categories, channels of the
 // chosen category, and the player. What differs between the two screens comes in as `variant`.
-import { type KeyboardEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { accountScope } from "../../core/deviceRecords";
 import { errorText } from "../../core/errors";
 import { fullscreenElement, nextFrame } from "../../platform";
@@ -36,6 +44,7 @@ import { ChannelCard, withKeys } from "./ChannelCard";
 import { CHANNEL_PAGING, showingText, streamFormatLabel } from "./channelLists";
 import { type BrowserPlace, browserMoves } from "./channelMoves";
 import { readFavourites, toggleFavourite, writeFavourites } from "./favourites";
+import { useGuideAfterPicture } from "./guideAfterPicture";
 import { LoadErrorView, LoadingView } from "./statusViews";
 import { useChannelLoad } from "./useChannelLoad";
 import type { BrowserVariant } from "./variants";
@@ -121,10 +130,11 @@ export function ChannelBrowser({
   const favouritesEntryRef = useRef<HTMLButtonElement>(null);
   const cardsRef = useRef<HTMLDivElement>(null);
 
+  const guideTiming = useGuideAfterPicture(selected?.url ?? null);
   const epg = useGuideEpg(
-    selected,
+    guideTiming.hold ? null : selected,
     usarM3U ? null : { servidor, usuario, senha },
-    useShortEpg(selected, servidor, usuario, senha),
+    useShortEpg(selected, servidor, usuario, senha, guideTiming.hold),
   );
 
   // Derived lists, each recomputed only when its own inputs change.
@@ -234,6 +244,21 @@ export function ChannelBrowser({
     }
   };
 
+  // An open player starts the new stream at once; the screen redraws for the choice in a later
+  // task, once the media element has begun loading, so that nothing but choosing the engine comes
+  // first. The first choice opens the player, which starts the stream as it mounts.
+  const playChannel = (channel: LiveChannel) => {
+    const open = player.current;
+    if (!open) {
+      setSelected(channel);
+      return;
+    }
+    startTransition(() => {
+      open.tune(channel);
+      setSelected(channel);
+    });
+  };
+
   const chooseChannel = (channel: LiveChannel) => {
     if (selected && channel.url === selected.url && playbackFailed.current) {
       player.current?.restart();
@@ -244,9 +269,7 @@ export function ChannelBrowser({
       return;
     }
     console.log("FORMATO DO STREAM:", streamFormatLabel(channel.url));
-    // The stream starts before the screen redraws for the choice.
-    player.current?.tune(channel);
-    setSelected(channel);
+    playChannel(channel);
     scrollToTop();
   };
 
@@ -263,8 +286,7 @@ export function ChannelBrowser({
         : (position + step + visible.length) % visible.length;
     const channel = visible[next];
     if (!channel || channel.url === selected?.url) return;
-    player.current?.tune(channel);
-    setSelected(channel);
+    playChannel(channel);
     setPage((current) => Math.max(current, Math.ceil((next + 1) / CHANNEL_PAGING.pageSize)));
   };
 
@@ -558,6 +580,7 @@ export function ChannelBrowser({
               }}
               posicao={position < 0 ? undefined : position + 1}
               onTrocarCanal={zap}
+              onReproducaoIniciada={guideTiming.pictureShown}
             />
           ) : (
             <p className="lv-cb__aviso">{variant.noChannelText}</p>

@@ -50,6 +50,22 @@ describe("useShortEpg", () => {
     expect(result.current).toEqual({ status: "answer", answer: { epg_listings: [] } });
   });
 
+  it("held, it shows loading and asks only once released", async () => {
+    const pending = deferredAnswers();
+    const { result, rerender } = renderHook(
+      ({ hold }) => useShortEpg(channel(7), "http://p", "u", "p", hold),
+      {
+        initialProps: { hold: true },
+      },
+    );
+    expect(result.current).toEqual({ status: "loading" });
+    expect(getShortEpg).not.toHaveBeenCalled();
+    rerender({ hold: false });
+    expect(getShortEpg).toHaveBeenCalledTimes(1);
+    await act(async () => pending.get(7)?.resolve({ epg_listings: [] }));
+    expect(result.current).toEqual({ status: "answer", answer: { epg_listings: [] } });
+  });
+
   it("keeps only the newest channel's guide, whatever order the answers come in", async () => {
     const pending = deferredAnswers();
     const { result, rerender } = renderHook(({ canal }) => useShortEpg(canal, "http://p", "u", "p"), {

@@ -10,12 +10,14 @@ import { EPG_FAILED, EPG_LOADING, EPG_NONE, type EpgState } from "./epgState";
  * The guide state of the screen's selected channel. A new request starts whenever the channel or the
  * provider access changes; only the newest request's outcome is kept, and nothing is applied after the
  * screen has closed. Channels without a provider `streamId` (M3U channels) get no guide and no request.
+ * While `hold` is on, the state is loading and the request waits (the player is starting the channel).
  */
 export function useShortEpg(
   canal: LiveChannel | null | undefined,
   servidor: string,
   usuario: string,
   senha: string,
+  hold = false,
 ): EpgState {
   const [state, setState] = useState<{ key: string; epg: EpgState }>({ key: "", epg: EPG_NONE });
   const streamId = canal?.streamId;
@@ -27,7 +29,7 @@ export function useShortEpg(
   // The key holds every input of the request; closing the screen drops whatever is still on its way.
   useLatestLoad(
     (ticket) => {
-      if (!key) return;
+      if (!key || hold) return;
       getShortEpg({ servidor, usuario, senha }, streamId as string | number, ticket.signal).then(
         (answer) => {
           if (ticket.isCurrent()) setState({ key, epg: { status: "answer", answer } });
@@ -39,7 +41,7 @@ export function useShortEpg(
         },
       );
     },
-    [key],
+    [key, hold],
   );
 
   if (!key) return EPG_NONE;

@@ -300,6 +300,15 @@ describe("what the player shows", () => {
     expect(video.controls).toBe(false);
   });
 
+  it("tells the screen at 'playing' that the picture shows, once it is no longer covered", () => {
+    const told: Array<[string, boolean]> = [];
+    const { video } = renderPlayer({
+      onReproducaoIniciada: (url) => told.push([url, screen.queryByText("Carregando canal...") === null]),
+    });
+    fireEvent(video, new Event("playing"));
+    expect(told).toEqual([[CANAIS[1]?.url, true]]);
+  });
+
   it("shows a refused autoplay in the error box with its fixed note", async () => {
     vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() =>
       Promise.reject(new DOMException("gesture", "NotAllowedError")),

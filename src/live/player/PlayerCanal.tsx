@@ -1,5 +1,13 @@
 import type React from "react";
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 import { describeFailure } from "../../core/maskCredentials";
 import {
@@ -94,6 +102,8 @@ export interface PlayerCanalProps {
   posicao?: number;
   /** The channel keys in fullscreen: the next (1) or the previous (-1) channel of the list shown. */
   onTrocarCanal?: (step: 1 | -1) => void;
+  /** Told at every "playing", with the channel's url: its picture shows. */
+  onReproducaoIniciada?: (url: string) => void;
 }
 
 function playMedia(media: HTMLVideoElement): void {
@@ -160,6 +170,7 @@ export function PlayerCanal({
   onFalhaFinal,
   posicao,
   onTrocarCanal,
+  onReproducaoIniciada,
 }: PlayerCanalProps) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
@@ -175,6 +186,8 @@ export function PlayerCanal({
   const retryRef = useRef<HTMLButtonElement>(null);
   const zapRef = useRef(onTrocarCanal);
   zapRef.current = onTrocarCanal;
+  const playingRef = useRef(onReproducaoIniciada);
+  playingRef.current = onReproducaoIniciada;
   const failedFinal = errorText !== "" && errorFinal;
   const videoRef = useRef<HTMLVideoElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
@@ -240,13 +253,15 @@ export function PlayerCanal({
       active.current = null;
       previous?.retire();
       // The picture shows in the same task as "playing", before the reports' work.
-      const onPlaying = () =>
+      const onPlaying = () => {
         flushSync(() => {
           setLoading(false);
           setErrorText("");
           setErrorFinal(false);
           showControls();
         });
+        playingRef.current?.(runUrl);
+      };
       const onLoadStart = () => setLoading(true);
       media.addEventListener("playing", onPlaying);
       media.addEventListener("pause", showControls);
@@ -286,8 +301,8 @@ export function PlayerCanal({
   );
 
   // A retry (restarts) starts a fresh run of the same channel; a run the screen already
-  // started with `tune` is not started again.
-  useEffect(() => {
+  // started with `tune` is not started again. At commit, before the frame that shows the change.
+  useLayoutEffect(() => {
     const current = active.current;
     if (current?.url === url && current.key === restartKey) return;
     startRun(url, restartKey);
