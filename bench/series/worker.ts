@@ -89,7 +89,7 @@ if (mode === "group") {
   const buildStart = performance.now();
   const index = buildSeriesIndex(all, all.slice(0, 12));
   const buildMs = performance.now() - buildStart;
-  const base: SeriesChoice = { busca: "", vista: null, categoria: null, favoritos: new Set() };
+  const base: SeriesChoice = { search: "", view: null, category: null, favourites: new Set() };
   const time = (choice: SeriesChoice) => {
     const times: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -103,10 +103,10 @@ if (mode === "group") {
     JSON.stringify({
       series: all.length,
       buildMs,
-      searchMs: time({ ...base, busca: "amor 1" }),
-      searchOneLetterMs: time({ ...base, busca: "a" }),
-      categoryMs: time({ ...base, categoria: "Categoria 7" }),
-      favouritesMs: time({ ...base, vista: "favoritos", favoritos: new Set(index.keys.slice(0, 500)) }),
+      searchMs: time({ ...base, search: "amor 1" }),
+      searchOneLetterMs: time({ ...base, search: "a" }),
+      categoryMs: time({ ...base, category: "Categoria 7" }),
+      favouritesMs: time({ ...base, view: "favoritos", favourites: new Set(index.keys.slice(0, 500)) }),
     }),
   );
 }

@@ -2,10 +2,11 @@
 // can show and the two counts of the category column. Pure functions over an index built once per
 // load, so a keystroke or a category change never walks what a load already sorted and tested.
 import { adultMovieTest, conteudoAdulto } from "../shared/adultContent";
+import type { SpecialView } from "../shared/catalogue/catalogueModel";
 import type { CategoryRecord } from "../sources/movieCatalogue";
 import type { MovieEntry } from "./types";
 
-export type SpecialView = "continuar" | "recentes" | "favoritos";
+export type { SpecialView };
 
 export const PAGE_SIZE = 24;
 export const RECENTES_COUNT = 12;

@@ -53,31 +53,31 @@ export function seasonNumbers(serie: SeriesEntry): number[] {
   return [...serie.temporadas.keys()].sort((a, b) => a - b);
 }
 
-export interface VistaSerieProps {
-  serie: SeriesEntry;
-  sair: () => void;
-  abrirTemporada: (temporada: number) => void;
+export interface SeriesViewProps {
+  series: SeriesEntry;
+  leave: () => void;
+  openSeason: (season: number) => void;
   /** Why the details did not load; shown in place of the seasons. */
-  falha?: string | null;
+  failure?: string | null;
 }
 
-export function VistaSerie({ serie, sair, abrirTemporada, falha }: VistaSerieProps) {
-  if (falha) {
+export function SeriesView({ series: serie, leave, openSeason, failure }: SeriesViewProps) {
+  if (failure) {
     return (
       <>
-        <CabecalhoSeries voltar={sair} rotulo="VOLTAR ÀS SÉRIES" />
+        <CabecalhoSeries voltar={leave} rotulo="VOLTAR ÀS SÉRIES" />
         <section className="lv-series__detalhes" aria-label="Detalhes da série">
           <h2 className="lv-series__detalhes-nome">{serie.nome}</h2>
         </section>
         <p className="lv-status lv-status--error" role="alert">
-          {falha}
+          {failure}
         </p>
       </>
     );
   }
   return (
     <>
-      <CabecalhoSeries voltar={sair} rotulo="VOLTAR ÀS SÉRIES" />
+      <CabecalhoSeries voltar={leave} rotulo="VOLTAR ÀS SÉRIES" />
       <DetalhesSerie serie={serie} />
       <p className="lv-series__aviso">Selecione uma temporada para ver os episódios:</p>
       <div className="lv-series__temporadas">
@@ -87,7 +87,7 @@ export function VistaSerie({ serie, sair, abrirTemporada, falha }: VistaSeriePro
             type="button"
             className="lv-card lv-series__temporada"
             {...{ [TEMPORADA_MARKER]: String(temporada) }}
-            onClick={() => abrirTemporada(temporada)}
+            onClick={() => openSeason(temporada)}
           >
             <span className="lv-series__temporada-nome">Temporada {temporada}</span>
             <span className="lv-series__temporada-conta">
@@ -100,18 +100,18 @@ export function VistaSerie({ serie, sair, abrirTemporada, falha }: VistaSeriePro
   );
 }
 
-export interface VistaTemporadaProps {
-  serie: SeriesEntry;
-  temporada: number;
-  fechar: () => void;
-  reproduzir: (episodio: EpisodeEntry) => void;
+export interface SeasonViewProps {
+  series: SeriesEntry;
+  season: number;
+  close: () => void;
+  play: (episode: EpisodeEntry) => void;
 }
 
-export function VistaTemporada({ serie, temporada, fechar, reproduzir }: VistaTemporadaProps) {
+export function SeasonView({ series: serie, season: temporada, close, play }: SeasonViewProps) {
   const episodios = episodesInOrder(serie.temporadas.get(temporada) ?? []);
   return (
     <>
-      <CabecalhoSeries voltar={fechar} rotulo="VOLTAR ÀS TEMPORADAS" />
+      <CabecalhoSeries voltar={close} rotulo="VOLTAR ÀS TEMPORADAS" />
       <DetalhesSerie serie={serie} />
       <div className="lv-series__temporada-cabecalho">
         <h2 className="lv-series__temporada-titulo">Temporada {temporada}</h2>
@@ -119,7 +119,7 @@ export function VistaTemporada({ serie, temporada, fechar, reproduzir }: VistaTe
       </div>
       <div className="lv-series__episodios">
         {episodios.map((episodio) => (
-          <EpisodeCard key={episodio.url} serie={serie} episodio={episodio} reproduzir={reproduzir} />
+          <EpisodeCard key={episodio.url} serie={serie} episodio={episodio} play={play} />
         ))}
       </div>
     </>
@@ -129,11 +129,11 @@ export function VistaTemporada({ serie, temporada, fechar, reproduzir }: VistaTe
 function EpisodeCard({
   serie,
   episodio,
-  reproduzir,
+  play,
 }: {
   serie: SeriesEntry;
   episodio: EpisodeEntry;
-  reproduzir: (episodio: EpisodeEntry) => void;
+  play: (episode: EpisodeEntry) => void;
 }) {
   const progress = useTitleProgress("serie", episodio.url);
   const percentual = progressPercent(progress);
@@ -143,7 +143,7 @@ function EpisodeCard({
       type="button"
       className="lv-card lv-series__episodio"
       {...{ [EPISODIO_MARKER]: String(episodio.episodio) }}
-      onClick={() => reproduzir(episodio)}
+      onClick={() => play(episodio)}
     >
       <span className="lv-series__episodio-imagem">
         {cover && <img src={cover} alt={`Episódio ${episodio.episodio}`} loading="lazy" />}

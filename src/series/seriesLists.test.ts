@@ -26,26 +26,26 @@ const source = {
 };
 const series = groupSeries(source);
 const index = buildSeriesIndex(series, series.slice(0, 2));
-const none: SeriesChoice = { busca: "", vista: null, categoria: null, favoritos: new Set() };
+const none: SeriesChoice = { search: "", view: null, category: null, favourites: new Set() };
 const names = (choice: Partial<SeriesChoice>) =>
   shownSeries(index, { ...none, ...choice }).map((s) => `${s.categoria}/${s.nome}`);
 
 describe("shownSeries", () => {
   it.each([
     ["all", {}, ["Drama/Ação Total", "Comédia/Abc", "Drama/Xabcx", "Drama/Abc"]],
-    ["a category", { categoria: "Drama" }, ["Drama/Ação Total", "Drama/Xabcx", "Drama/Abc"]],
-    ["a category without series", { categoria: "Ópera" }, []],
-    ["the recently added", { vista: "recentes" as const }, ["Drama/Ação Total", "Comédia/Abc"]],
+    ["a category", { category: "Drama" }, ["Drama/Ação Total", "Drama/Xabcx", "Drama/Abc"]],
+    ["a category without series", { category: "Ópera" }, []],
+    ["the recently added", { view: "recentes" as const }, ["Drama/Ação Total", "Comédia/Abc"]],
     [
       "a search across categories, ignoring the category",
-      { busca: " ABC ", categoria: "Comédia" },
+      { search: " ABC ", category: "Comédia" },
       ["Comédia/Abc", "Drama/Xabcx", "Drama/Abc"],
     ],
-    ["a search keeps accents: acao finds nothing", { busca: "acao" }, []],
-    ["AÇÃO finds Ação Total", { busca: "AÇÃO" }, ["Drama/Ação Total"]],
+    ["a search keeps accents: acao finds nothing", { search: "acao" }, []],
+    ["AÇÃO finds Ação Total", { search: "AÇÃO" }, ["Drama/Ação Total"]],
     [
       "the favourites",
-      { vista: "favoritos" as const, favoritos: new Set([chaveSerie(series[3] as never)]) },
+      { view: "favoritos" as const, favourites: new Set([chaveSerie(series[3] as never)]) },
       ["Drama/Abc"],
     ],
   ])("%s", (_, choice, expected) => {
@@ -53,10 +53,10 @@ describe("shownSeries", () => {
   });
 
   it.each([
-    [{ busca: "a", categoria: "Drama" }, "Resultados em todas as categorias"],
-    [{ vista: "favoritos" as const }, "★ Favoritos"],
-    [{ categoria: "Drama" }, "Drama"],
-    [{ vista: "recentes" as const }, "Recém adicionados"],
+    [{ search: "a", category: "Drama" }, "Resultados em todas as categorias"],
+    [{ view: "favoritos" as const }, "★ Favoritos"],
+    [{ category: "Drama" }, "Drama"],
+    [{ view: "recentes" as const }, "Recém adicionados"],
     [{}, "Todas as categorias"],
   ])("heading for %j", (choice, heading) => {
     expect(gridHeading({ ...none, ...choice })).toBe(heading);

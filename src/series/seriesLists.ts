@@ -2,6 +2,7 @@
 // grid heading and the counts. The index is built once per series list, so a keystroke or a
 // category change only walks precomputed names and keys.
 
+import type { SpecialView } from "../shared/catalogue/catalogueModel";
 import type { SeriesSource } from "../shared/catalogue/seriesGrouping";
 import type { ProviderCategory } from "../shared/catalogue/seriesProviderCatalogue";
 import {
@@ -14,7 +15,7 @@ import {
 import type { Paging } from "../shared/catalogueLists";
 import { chaveSerie, type SeriesEntry } from "./types";
 
-export type VistaEspecial = "continuar" | "recentes" | "favoritos";
+export type { SpecialView } from "../shared/catalogue/catalogueModel";
 
 /** Cards drawn in steps of 48: near the end of the grid's scroll, or when a card this close to the
  * last one drawn takes focus. */
@@ -45,30 +46,30 @@ export function buildSeriesIndex(
 }
 
 export interface SeriesChoice {
-  /** The applied search text, as typed. */
-  busca: string;
-  vista: VistaEspecial | null;
-  categoria: string | null;
-  favoritos: ReadonlySet<string>;
+  /** The search in force, as typed. */
+  search: string;
+  view: SpecialView | null;
+  category: string | null;
+  favourites: ReadonlySet<string>;
 }
 
 /** The series of the current choice, in series-list order. */
 export function shownSeries(index: SeriesIndex, choice: SeriesChoice): readonly SeriesEntry[] {
-  const wanted = lowerPtBr(choice.busca.trim());
+  const wanted = lowerPtBr(choice.search.trim());
   const { series } = index;
   if (wanted !== "") return series.filter((_, i) => (index.names[i] as string).includes(wanted));
-  if (choice.vista === "favoritos")
-    return series.filter((_, i) => choice.favoritos.has(index.keys[i] as string));
-  if (choice.categoria !== null) return series.filter((serie) => serie.categoria === choice.categoria);
-  if (choice.vista === "recentes") return index.recentes;
+  if (choice.view === "favoritos")
+    return series.filter((_, i) => choice.favourites.has(index.keys[i] as string));
+  if (choice.category !== null) return series.filter((serie) => serie.categoria === choice.category);
+  if (choice.view === "recentes") return index.recentes;
   return series;
 }
 
 export function gridHeading(choice: SeriesChoice): string {
-  if (choice.busca.trim() !== "") return RESULTADOS_DA_BUSCA;
-  if (choice.vista === "favoritos") return FAVORITOS_TITULO;
-  if (choice.categoria !== null) return choice.categoria;
-  if (choice.vista === "recentes") return RECEM_ADICIONADOS;
+  if (choice.search.trim() !== "") return RESULTADOS_DA_BUSCA;
+  if (choice.view === "favoritos") return FAVORITOS_TITULO;
+  if (choice.category !== null) return choice.category;
+  if (choice.view === "recentes") return RECEM_ADICIONADOS;
   return TODAS_AS_CATEGORIAS;
 }
 
@@ -90,9 +91,9 @@ export function categoryButtons(
 }
 
 /** Favourites among the loaded series; before any are loaded, every stored key counts. */
-export function favouritesCount(index: SeriesIndex, favoritos: readonly string[]): number {
-  if (index.series.length === 0) return favoritos.length;
-  const marked = new Set(favoritos);
+export function favouritesCount(index: SeriesIndex, favourites: readonly string[]): number {
+  if (index.series.length === 0) return favourites.length;
+  const marked = new Set(favourites);
   let count = 0;
   for (const key of index.keys) if (marked.has(key)) count++;
   return count;

@@ -1,4 +1,5 @@
-// The catalogue view: category column, series grid (or the continue view) and their texts.
+// The series screen's catalogue view: category column, series grid (or the continue view) and
+// their texts.
 import type { RefObject } from "react";
 import type { LongPress } from "../remote/longPress";
 import { CONTINUAR_URL, SERIE_ID } from "../shared/cardMarkers";
@@ -6,7 +7,7 @@ import { SEM_FAVORITOS } from "../shared/catalogue/texts";
 import { safeCoverUrl } from "../shared/coverUrl";
 import { CabecalhoSeries } from "./CabecalhoSeries";
 import type { ContinueItem } from "./continueList";
-import { type SeriesChoice, seriesCountText, type VistaEspecial } from "./seriesLists";
+import { type SeriesChoice, type SpecialView, seriesCountText } from "./seriesLists";
 import { chaveSerie, type SeriesEntry } from "./types";
 
 export const ATIVO = "data-ativo";
@@ -19,31 +20,32 @@ export const NENHUMA_SERIE = "Nenhuma série encontrada.";
 export const SEM_CONTINUAR =
   "Você ainda não tem episódios em andamento. Assista a um episódio e volte à lista para continuar depois.";
 
-export interface CatalogoSeriesProps {
+export interface SeriesCatalogueViewProps {
   voltar: () => void;
-  busca: string;
-  mudarBusca: (texto: string) => void;
+  /** The search box's text, as typed. */
+  typed: string;
+  type: (text: string) => void;
   /** Escape in the search box: the typed search applies at once, and focus goes to its first result. */
   leaveSearch: () => void;
-  escolha: SeriesChoice;
-  categorias: readonly string[];
-  continuar: readonly ContinueItem[];
-  favoritosCount: number;
-  escolherTodas: () => void;
-  escolherVista: (vista: VistaEspecial) => void;
-  escolherCategoria: (categoria: string) => void;
+  choice: SeriesChoice;
+  categories: readonly string[];
+  continueItems: readonly ContinueItem[];
+  favouritesCount: number;
+  showAll: () => void;
+  chooseView: (view: SpecialView) => void;
+  chooseCategory: (category: string) => void;
   heading: string;
   loading: boolean;
   message: string;
   detailsLoading: boolean;
   shown: readonly SeriesEntry[];
   limit: number;
-  isFavourite: (chave: string) => boolean;
+  isFavourite: (key: string) => boolean;
   longPress: LongPress;
-  abrir: (serie: SeriesEntry) => void;
-  alternarFavorito: (serie: SeriesEntry) => void;
+  open: (series: SeriesEntry) => void;
+  toggleFavourite: (series: SeriesEntry) => void;
   cardFocused: (position: number) => void;
-  reproduzirContinuar: (item: ContinueItem) => void;
+  playContinue: (item: ContinueItem) => void;
   gridRef: RefObject<HTMLDivElement | null>;
   categoriesRef: RefObject<HTMLElement | null>;
   gridScrolled: () => void;
@@ -53,44 +55,44 @@ function marker(name: string, value: string): Record<string, string> {
   return { [name]: value };
 }
 
-export function CatalogoSeries(props: CatalogoSeriesProps) {
-  const { escolha, busca } = props;
-  const blankSearch = busca.trim() === "";
+export function SeriesCatalogueView(props: SeriesCatalogueViewProps) {
+  const { choice, typed } = props;
+  const blankSearch = typed.trim() === "";
   const active = (on: boolean) => (on && blankSearch ? marker(ATIVO, "true") : {});
-  const continueView = escolha.vista === "continuar" && escolha.busca.trim() === "";
+  const continueView = choice.view === "continuar" && choice.search.trim() === "";
 
   return (
     <>
       <CabecalhoSeries
         voltar={props.voltar}
-        busca={busca}
-        mudarBusca={props.mudarBusca}
+        busca={typed}
+        mudarBusca={props.type}
         leaveSearch={props.leaveSearch}
       />
       <div className="lv-series__corpo">
         <nav ref={props.categoriesRef} className="lv-series__categorias" aria-label="Categorias de séries">
-          <p className="lv-series__categorias-conta">{props.categorias.length} categorias</p>
+          <p className="lv-series__categorias-conta">{props.categories.length} categorias</p>
           <button
             type="button"
             className="lv-btn lv-series__categoria"
-            {...active(escolha.vista === null && escolha.categoria === null)}
-            onClick={props.escolherTodas}
+            {...active(choice.view === null && choice.category === null)}
+            onClick={props.showAll}
           >
             Todas as categorias
           </button>
           <button
             type="button"
             className="lv-btn lv-series__categoria"
-            {...active(escolha.vista === "continuar")}
-            onClick={() => props.escolherVista("continuar")}
+            {...active(choice.view === "continuar")}
+            onClick={() => props.chooseView("continuar")}
           >
-            ▶ Continuar assistindo ({props.continuar.length})
+            ▶ Continuar assistindo ({props.continueItems.length})
           </button>
           <button
             type="button"
             className="lv-btn lv-series__categoria"
-            {...active(escolha.vista === "recentes")}
-            onClick={() => props.escolherVista("recentes")}
+            {...active(choice.view === "recentes")}
+            onClick={() => props.chooseView("recentes")}
           >
             ▣ Recém adicionados
           </button>
@@ -98,20 +100,20 @@ export function CatalogoSeries(props: CatalogoSeriesProps) {
             type="button"
             className="lv-btn lv-series__categoria"
             {...marker(FAVORITOS_BOTAO, "true")}
-            {...active(escolha.vista === "favoritos")}
-            onClick={() => props.escolherVista("favoritos")}
+            {...active(choice.view === "favoritos")}
+            onClick={() => props.chooseView("favoritos")}
           >
-            ★ Favoritos ({props.favoritosCount})
+            ★ Favoritos ({props.favouritesCount})
           </button>
-          {props.categorias.map((categoria) => (
+          {props.categories.map((category) => (
             <button
-              key={categoria}
+              key={category}
               type="button"
               className="lv-btn lv-series__categoria"
-              {...active(escolha.vista === null && escolha.categoria === categoria)}
-              onClick={() => props.escolherCategoria(categoria)}
+              {...active(choice.view === null && choice.category === category)}
+              onClick={() => props.chooseCategory(category)}
             >
-              {categoria}
+              {category}
             </button>
           ))}
         </nav>
@@ -128,19 +130,19 @@ export function CatalogoSeries(props: CatalogoSeriesProps) {
   );
 }
 
-function ContinueView({ continuar, reproduzirContinuar }: CatalogoSeriesProps) {
+function ContinueView({ continueItems, playContinue }: SeriesCatalogueViewProps) {
   return (
     <section className="lv-series__continuar" aria-label="Continuar Assistindo">
       {/* The same heading row as the grid's, so a focused first-row card's ring clears the heading. */}
       <div className="lv-series__grade-topo">
         <h2 className="lv-series__grade-titulo">▶ Continuar Assistindo</h2>
       </div>
-      {continuar.length === 0 ? (
+      {continueItems.length === 0 ? (
         <p className="lv-series__vazio">{SEM_CONTINUAR}</p>
       ) : (
         <div className="lv-series__continuar-grade">
-          {continuar.map((item) => (
-            <ContinueCard key={item.entry.url} item={item} reproduzir={reproduzirContinuar} />
+          {continueItems.map((item) => (
+            <ContinueCard key={item.entry.url} item={item} play={playContinue} />
           ))}
         </div>
       )}
@@ -148,13 +150,7 @@ function ContinueView({ continuar, reproduzirContinuar }: CatalogoSeriesProps) {
   );
 }
 
-function ContinueCard({
-  item,
-  reproduzir,
-}: {
-  item: ContinueItem;
-  reproduzir: (item: ContinueItem) => void;
-}) {
+function ContinueCard({ item, play }: { item: ContinueItem; play: (item: ContinueItem) => void }) {
   const { entry, percentual } = item;
   const cover = safeCoverUrl(entry.capa);
   return (
@@ -162,7 +158,7 @@ function ContinueCard({
       type="button"
       className="lv-card lv-series__continuar-card"
       {...marker(CONTINUAR_URL, entry.url)}
-      onClick={() => reproduzir(item)}
+      onClick={() => play(item)}
     >
       <span className="lv-series__continuar-imagem">
         {cover && <img src={cover} alt={entry.nome} loading="lazy" />}
@@ -179,8 +175,8 @@ function ContinueCard({
   );
 }
 
-function SeriesGrid(props: CatalogoSeriesProps) {
-  const { loading, message, shown, limit, escolha } = props;
+function SeriesGrid(props: SeriesCatalogueViewProps) {
+  const { loading, message, shown, limit, choice } = props;
   let body: React.ReactNode;
   if (loading) {
     body = (
@@ -195,13 +191,13 @@ function SeriesGrid(props: CatalogoSeriesProps) {
       </p>
     );
   } else if (shown.length === 0) {
-    const favouritesEmpty = escolha.vista === "favoritos" && escolha.busca.trim() === "";
+    const favouritesEmpty = choice.view === "favoritos" && choice.search.trim() === "";
     body = <p className="lv-series__vazio">{favouritesEmpty ? SEM_FAVORITOS : NENHUMA_SERIE}</p>;
   } else {
     body = (
       <div className="lv-series__grade">
         {shown.slice(0, limit).map((serie, position) => (
-          <SeriesCard key={chaveSerie(serie)} serie={serie} position={position} {...props} />
+          <SeriesCard key={chaveSerie(serie)} series={serie} position={position} {...props} />
         ))}
       </div>
     );
@@ -220,27 +216,27 @@ function SeriesGrid(props: CatalogoSeriesProps) {
 }
 
 function SeriesCard({
-  serie,
+  series: serie,
   position,
   isFavourite,
   longPress,
-  abrir,
-  alternarFavorito,
+  open,
+  toggleFavourite,
   cardFocused,
-}: CatalogoSeriesProps & { serie: SeriesEntry; position: number }) {
-  const chave = chaveSerie(serie);
-  const favourite = isFavourite(chave);
+}: SeriesCatalogueViewProps & { series: SeriesEntry; position: number }) {
+  const key = chaveSerie(serie);
+  const favourite = isFavourite(key);
   const cover = safeCoverUrl(serie.capa);
-  const handlers = longPress.bind(chave, {
-    primary: () => abrir(serie),
-    secondary: () => alternarFavorito(serie),
+  const handlers = longPress.bind(key, {
+    primary: () => open(serie),
+    secondary: () => toggleFavourite(serie),
   });
   return (
     <button
       type="button"
       className="lv-card lv-series__card"
       aria-label={`Abrir ${serie.nome}`}
-      {...marker(SERIE_ID, chave)}
+      {...marker(SERIE_ID, key)}
       {...handlers}
       onFocus={() => cardFocused(position)}
     >
