@@ -1,50 +1,25 @@
 // The reseller's administration panel: client records, agreed payments and who is watching now.
-// Driven by pointer and keyboard; every message goes through the platform's dialogs.
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
+// Driven by pointer and keyboard; every message goes through the platform's dialogs. The panel
+// wires its pieces: the client list, the form, the rows' actions, payments and presence.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { getBackend } from "../backend/connection";
-import { config } from "../config";
-import { errorText } from "../core/errors";
-import { nextFrame, openExternalLink, showAlert, showConfirm, showPrompt } from "../platform";
-import {
-  confirmAdmin,
-  deleteClient,
-  insertClient,
-  listAgreements,
-  listClients,
-  listPresence,
-  patchClient,
-  updateClient,
-} from "./adminData";
+import { showAlert } from "../platform";
+import { useLatestLoad } from "../shared/useLatestLoad";
+import { confirmAdmin, listAgreements, listPresence } from "./adminData";
 import { ClientForm } from "./ClientForm";
-import { ClientRow, type RowActions } from "./ClientRow";
-import { type ClientFormFields, EMPTY_FORM, formError, formFromClient, recordFromForm } from "./clientForm";
-import {
-  type Cliente,
-  CONEXOES_INVALIDAS,
-  countStatuses,
-  daysToExpiry,
-  type ExpiryStatus,
-  expiryStatus,
-  parseConnections,
-  prepareList,
-  renewalDate,
-  reuseUnchanged,
-  type StatusCounts,
-  type StatusFilter,
-  shownClients,
-  trustEndDate,
-  WHATSAPP_INVALIDO,
-  whatsappLink,
-  whatsappMessage,
-  whatsappNumber,
-} from "./clientRules";
+import { ClientRow } from "./ClientRow";
+import type { StatusCounts, StatusFilter } from "./clientRules";
 import { firstAgreements } from "./paymentRules";
 import { NO_PRESENCE, type PresenceView, presenceViews } from "./presenceRules";
+import { useClientForm } from "./useClientForm";
+import { PAGE_ROWS, useClientList } from "./useClientList";
 import { usePayments } from "./usePayments";
 import { usePresencePolling } from "./usePresencePolling";
+import { useRowActions } from "./useRowActions";
 import { localDate, useToday } from "./useToday";
 import "./admin.css";
-import { useLatestLoad } from "../shared/useLatestLoad";
+
+export { PAGE_ROWS };
 
 export interface AdminProps {
   /** Signs the administrator out, then closes the panel. */
@@ -53,75 +28,81 @@ export interface AdminProps {
   intervaloPresencaMs?: number;
 }
 
-/** Rows drawn at first and added by each "Mostrar mais"; the table never holds thousands of rows. */
-export const PAGE_ROWS = 200;
-/**
- * After a search or filter change the first rows (more than a screen holds) are drawn in the
- * keystroke's own frame, the rest of the page a chunk per frame after it, so typing never waits for
- * a whole page of new rows.
- */
-const FIRST_ROWS = 20;
-const ROW_CHUNK = 40;
-
 const loadPresence = async () => listPresence(await getBackend());
 const loadAgreements = async () => listAgreements(await getBackend());
 
-export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
-  const [autorizado, setAutorizado] = useState(false);
-  const [clientes, setClientes] = useState<Cliente[]>([]);
-  const [senhaDe, setSenhaDe] = useState<string | null>(null);
-  const [pesquisa, setPesquisa] = useState("");
-  const [filtro, setFiltro] = useState<StatusFilter>("todos");
-  const [limite, setLimite] = useState(PAGE_ROWS);
-  const [desenhadas, setDesenhadas] = useState(FIRST_ROWS);
-  const [formAberto, setFormAberto] = useState(false);
-  /** The record being edited; its `usuario` is the edit marker. */
-  const [edicao, setEdicao] = useState<Cliente | null>(null);
-  const [campos, setCampos] = useState<ClientFormFields>(EMPTY_FORM);
-  const [salvando, setSalvando] = useState(false);
-
-  const open = useRef(true);
-  const voltarRef = useRef(voltar);
-  voltarRef.current = voltar;
-  const painel = useRef<HTMLElement>(null);
-  const primeiroCampo = useRef<HTMLInputElement>(null);
-  const botaoCadastro = useRef<HTMLButtonElement>(null);
-  const campoPesquisa = useRef<HTMLInputElement>(null);
-  const editingRef = useRef(edicao);
-  editingRef.current = edicao;
-
-  const today = useToday(autorizado);
-  const hojeLocal = useMemo(() => localDate(today.local), [today.local]);
-  const hojeRef = useRef(hojeLocal);
-  hojeRef.current = hojeLocal;
-  const presence = usePresencePolling(autorizado, loadPresence, intervaloPresencaMs);
-  const payments = usePayments(autorizado, loadAgreements);
-
+/** Timers that the panel clears when it closes. */
+function useLater(): (work: () => void, ms: number) => void {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    open.current = true;
     const pending = timers.current;
     return () => {
-      open.current = false;
       for (const timer of pending) clearTimeout(timer);
     };
   }, []);
-  const later = useCallback((work: () => void, ms: number) => {
+  return useCallback((work: () => void, ms: number) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       work();
     }, ms);
     timers.current.add(timer);
   }, []);
+}
 
-  const reload = useCallback(async () => {
-    try {
-      const rows = await listClients(await getBackend());
-      if (open.current) setClientes((before) => reuseUnchanged(before, rows));
-    } catch (error) {
-      console.error("Erro ao carregar clientes:", errorText(error));
-    }
+export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
+  const [authorized, setAuthorized] = useState(false);
+  const [passwordShownOf, setPasswordShownOf] = useState<string | null>(null);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
   }, []);
+  const voltarRef = useRef(voltar);
+  voltarRef.current = voltar;
+  const panelRef = useRef<HTMLElement>(null);
+  const newClientButton = useRef<HTMLButtonElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const later = useLater();
+
+  const today = useToday(authorized);
+  const todayLocal = useMemo(() => localDate(today.local), [today.local]);
+  const todayRef = useRef(todayLocal);
+  todayRef.current = todayLocal;
+  const presence = usePresencePolling(authorized, loadPresence, intervaloPresencaMs);
+  const payments = usePayments(authorized, loadAgreements);
+  const list = useClientList(open, todayLocal);
+  const { reload } = list;
+  const form = useClientForm({
+    open,
+    reload: () => void reload(),
+    later,
+    newClientButton,
+    // The panel is its own scrolling area; its top holds the form.
+    showForm: useCallback(() => panelRef.current?.scrollTo?.({ top: 0, behavior: "smooth" }), []),
+  });
+  const { forget } = form;
+  const rowActions = useRowActions({
+    open,
+    today: todayRef,
+    reload: useCallback(() => void reload(), [reload]),
+    edit: form.edit,
+    removed: useCallback(
+      (usuario: string) => {
+        list.drop(usuario);
+        forget(usuario);
+        // The row and its focused button are gone; focus goes back to the top of the list.
+        searchRef.current?.focus();
+      },
+      [list.drop, forget],
+    ),
+    togglePassword: useCallback(
+      (usuario: string) => setPasswordShownOf((before) => (before === usuario ? null : usuario)),
+      [],
+    ),
+    updatePayment: payments.atualizar,
+  });
 
   // Entry: nothing else is asked of the backend until lumivo-admin confirms the administrator.
   useLatestLoad(
@@ -136,24 +117,11 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
             voltarRef.current();
             return;
           }
-          setAutorizado(true);
+          setAuthorized(true);
           void reload();
         });
     },
     [reload],
-  );
-
-  const statuses = useMemo(() => {
-    const map = new Map<Cliente, ExpiryStatus | null>();
-    for (const c of clientes) map.set(c, expiryStatus(daysToExpiry(c.vencimento, hojeLocal)));
-    return map;
-  }, [clientes, hojeLocal]);
-  const statusOf = useCallback((c: Cliente) => statuses.get(c) ?? null, [statuses]);
-  const ordered = useMemo(() => prepareList(clientes), [clientes]);
-  const counts = useMemo(() => countStatuses(clientes, statusOf), [clientes, statusOf]);
-  const shown = useMemo(
-    () => shownClients(ordered, pesquisa, filtro, statusOf),
-    [ordered, pesquisa, filtro, statusOf],
   );
 
   // Each refresh keeps the view object of every line that reads the same, so those rows skip it.
@@ -165,203 +133,10 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
     return next;
   }, [presence]);
   const agreements = useMemo(() => firstAgreements(payments.lista), [payments.lista]);
-
-  const limparForm = useCallback(() => {
-    setEdicao(null);
-    setCampos(EMPTY_FORM);
-  }, []);
-
-  const fecharForm = useCallback(() => {
-    limparForm();
-    setFormAberto(false);
-    botaoCadastro.current?.focus();
-  }, [limparForm]);
-
-  const { atualizar } = payments;
-  const rowActions = useMemo<RowActions>(() => {
-    // Runs one backend change; the alert and the reload only while the panel is open.
-    const change = async (work: () => Promise<void>, failure: string, logPrefix: string) => {
-      try {
-        await work();
-      } catch (error) {
-        console.error(logPrefix, errorText(error));
-        if (open.current) showAlert(failure);
-        return false;
-      }
-      if (!open.current) return false;
-      void reload();
-      return true;
-    };
-    return {
-      editar(cliente) {
-        setEdicao(cliente);
-        setCampos(formFromClient(cliente));
-        later(() => {
-          // The panel is its own scrolling area; its top holds the form.
-          painel.current?.scrollTo?.({ top: 0, behavior: "smooth" });
-          primeiroCampo.current?.focus({ preventScroll: true });
-        }, 100);
-      },
-      renovar(cliente) {
-        const renewal = renewalDate(cliente.vencimento, hojeRef.current);
-        if (!renewal.ok) {
-          showAlert(renewal.erro);
-          return;
-        }
-        if (!showConfirm(`Renovar ${cliente.nome} até ${renewal.data}?`)) return;
-        void change(
-          async () => patchClient(await getBackend(), cliente.usuario, { vencimento: renewal.data }),
-          "Não foi possível renovar o cliente.",
-          "Erro ao renovar cliente:",
-        );
-      },
-      conexoes(cliente) {
-        const entrada = showPrompt(
-          `Quantidade de conexões para ${cliente.nome}:`,
-          String(cliente.conexoes ?? 1),
-        );
-        if (entrada === null) return;
-        const n = parseConnections(entrada);
-        if (n === null) {
-          showAlert(CONEXOES_INVALIDAS);
-          return;
-        }
-        if (!showConfirm(`Alterar ${cliente.nome} para ${n} conexão(ões)?`)) return;
-        void change(
-          async () => patchClient(await getBackend(), cliente.usuario, { conexoes: n }),
-          "Não foi possível alterar as conexões.",
-          "Erro ao alterar conexões:",
-        );
-      },
-      confianca(cliente) {
-        const patch = cliente.confianca
-          ? { confianca: false, confianca_ate: null }
-          : { confianca: true, confianca_ate: trustEndDate(hojeRef.current) };
-        void change(
-          async () => patchClient(await getBackend(), cliente.usuario, patch),
-          "Erro ao alterar liberação em confiança.",
-          "Erro ao alterar liberação em confiança:",
-        );
-      },
-      bloquear(cliente) {
-        if (!showConfirm(`${cliente.ativo ? "Bloquear" : "Desbloquear"} ${cliente.nome}?`)) return;
-        // The form is left as it is: blocking one client never throws away what is being typed.
-        void change(
-          async () => patchClient(await getBackend(), cliente.usuario, { ativo: !cliente.ativo }),
-          "Erro ao alterar status do cliente.",
-          "Erro ao alterar status do cliente:",
-        );
-      },
-      excluir(cliente) {
-        if (!showConfirm(`Tem certeza que deseja excluir o cliente "${cliente.nome}"?`)) return;
-        void (async () => {
-          try {
-            await deleteClient(await getBackend(), cliente.usuario);
-          } catch (error) {
-            console.error("Erro ao excluir cliente:", errorText(error));
-            if (open.current) showAlert("Erro ao excluir cliente.");
-            return;
-          }
-          if (!open.current) return;
-          setClientes((before) => before.filter((c) => c.usuario !== cliente.usuario));
-          if (editingRef.current?.usuario === cliente.usuario) limparForm();
-          showAlert("Cliente excluído com sucesso!");
-          // The row and its focused button are gone; focus goes back to the top of the list.
-          campoPesquisa.current?.focus();
-        })();
-      },
-      whatsapp(cliente) {
-        const numero = whatsappNumber(cliente.contato);
-        if (!numero) {
-          showAlert(WHATSAPP_INVALIDO);
-          return;
-        }
-        openExternalLink(
-          whatsappLink(config.whatsappHost, numero, whatsappMessage(cliente.nome, cliente.vencimento)),
-        );
-      },
-      alternarSenha(usuario) {
-        setSenhaDe((before) => (before === usuario ? null : usuario));
-      },
-      atualizarPagamento: atualizar,
-    };
-  }, [reload, later, limparForm, atualizar]);
-
-  const salvar = async () => {
-    const original = edicao;
-    const erro = formError(campos, original !== null);
-    if (erro) {
-      showAlert(erro);
-      return;
-    }
-    const record = recordFromForm(campos, original);
-    setSalvando(true);
-    try {
-      if (original) {
-        let updated: Awaited<ReturnType<typeof updateClient>>;
-        try {
-          updated = await updateClient(await getBackend(), original.usuario, record);
-        } catch (error) {
-          console.error("Erro ao atualizar cliente:", errorText(error));
-          if (open.current) showAlert("Erro ao atualizar cliente.");
-          return;
-        }
-        if (!open.current) return;
-        if ((updated.servidor ?? "") !== record.servidor || (updated.playlist ?? "") !== record.playlist) {
-          showAlert("O banco não confirmou a alteração do servidor ou da playlist.");
-          return;
-        }
-        showAlert("Servidor e playlist confirmados no banco.");
-        void reload();
-        fecharForm();
-        showAlert("Cliente atualizado com sucesso!");
-      } else {
-        try {
-          await insertClient(await getBackend(), record);
-        } catch (error) {
-          console.error("Erro ao cadastrar cliente:", errorText(error));
-          if (open.current) showAlert("Erro ao cadastrar cliente.");
-          return;
-        }
-        if (!open.current) return;
-        void reload();
-        fecharForm();
-        showAlert("Cliente cadastrado com sucesso!");
-      }
-    } finally {
-      if (open.current) setSalvando(false);
-    }
-  };
-
-  const alterarCampo = useCallback((name: keyof ClientFormFields, value: string) => {
-    setCampos((before) => ({ ...before, [name]: value }));
-  }, []);
-
-  const abrirCadastro = () => {
-    setFormAberto(true);
-    later(() => primeiroCampo.current?.focus(), 0);
-  };
-
-  const novaLista = () => {
-    setLimite(PAGE_ROWS);
-    setDesenhadas(FIRST_ROWS);
-  };
-
-  const escolherFiltro = (next: StatusFilter) => {
-    setFiltro(next);
-    novaLista();
-  };
-
-  const pagamentosProntos = payments.estado === "pronto";
-  const alvo = Math.min(limite, shown.length);
-  useEffect(() => {
-    if (desenhadas >= alvo) return;
-    return nextFrame(() => startTransition(() => setDesenhadas((n) => Math.min(n + ROW_CHUNK, alvo))));
-  }, [desenhadas, alvo]);
-  const linhas = shown.length > desenhadas ? shown.slice(0, desenhadas) : shown;
+  const paymentsReady = payments.estado === "pronto";
 
   return (
-    <main ref={painel} className="lv-admin">
+    <main ref={panelRef} className="lv-admin">
       <header className="lv-admin-topo">
         <div>
           <div className="lv-admin-marca">▶ LUMIVO PLAYER</div>
@@ -375,15 +150,15 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
       <div className="lv-admin-barra">
         <p className="lv-admin-subtitulo">Gerenciamento de clientes</p>
         <button
-          ref={botaoCadastro}
+          ref={newClientButton}
           type="button"
           className="lv-admin-botao lv-admin-botao--forte"
-          onClick={abrirCadastro}
+          onClick={form.openNew}
         >
           ➕ CADASTRO
         </button>
         <input
-          ref={campoPesquisa}
+          ref={searchRef}
           className="lv-admin-pesquisa"
           type="search"
           name="pesquisa-clientes"
@@ -393,30 +168,27 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          value={pesquisa}
-          onChange={(event) => {
-            setPesquisa(event.target.value);
-            novaLista();
-          }}
+          value={list.search}
+          onChange={(event) => list.setSearch(event.target.value)}
         />
       </div>
 
-      <CounterTiles counts={counts} filtro={filtro} escolher={escolherFiltro} />
+      <CounterTiles counts={list.counts} filter={list.filter} choose={list.setFilter} />
 
-      {formAberto || edicao ? (
+      {form.shown ? (
         <ClientForm
-          editando={edicao !== null}
-          campos={campos}
-          salvando={salvando}
-          primeiroCampo={primeiroCampo}
-          alterar={alterarCampo}
-          salvar={() => void salvar()}
-          cancelar={fecharForm}
+          editing={form.editing !== null}
+          fields={form.fields}
+          saving={form.saving}
+          firstFieldRef={form.firstFieldRef}
+          change={form.change}
+          save={() => void form.save()}
+          cancel={form.close}
         />
       ) : null}
 
       <h2 className="lv-admin-secao">CLIENTES CADASTRADOS</h2>
-      {!autorizado ? <p className="lv-admin-aviso">Verificando acesso administrativo...</p> : null}
+      {!authorized ? <p className="lv-admin-aviso">Verificando acesso administrativo...</p> : null}
       {payments.estado === "erro" ? (
         <p className="lv-admin-aviso lv-admin-aviso--erro" role="alert">
           Não foi possível carregar os pagamentos combinados.
@@ -434,29 +206,27 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
             </tr>
           </thead>
           <tbody>
-            {linhas.map((cliente) => (
+            {list.rows.map((cliente) => (
               <ClientRow
                 key={cliente.usuario}
                 cliente={cliente}
                 presenca={views ? (views.get(cliente.usuario) ?? NO_PRESENCE) : null}
-                pagamento={pagamentosProntos ? (agreements.get(cliente.usuario) ?? null) : undefined}
+                pagamento={paymentsReady ? (agreements.get(cliente.usuario) ?? null) : undefined}
                 hojeSaoPaulo={today.saoPaulo}
                 hojeLocal={today.local}
-                senhaVisivel={senhaDe === cliente.usuario}
+                senhaVisivel={passwordShownOf === cliente.usuario}
                 actions={rowActions}
               />
             ))}
           </tbody>
         </table>
       </div>
-      {autorizado && shown.length === 0 ? <p className="lv-admin-aviso">Nenhum cliente encontrado.</p> : null}
-      {shown.length > limite ? (
-        <button
-          type="button"
-          className="lv-admin-botao lv-admin-mais"
-          onClick={() => setLimite((n) => n + PAGE_ROWS)}
-        >
-          Mostrar mais clientes ({shown.length - limite} restantes)
+      {authorized && list.shown.length === 0 ? (
+        <p className="lv-admin-aviso">Nenhum cliente encontrado.</p>
+      ) : null}
+      {list.shown.length > list.limit ? (
+        <button type="button" className="lv-admin-botao lv-admin-mais" onClick={list.showMore}>
+          Mostrar mais clientes ({list.shown.length - list.limit} restantes)
         </button>
       ) : null}
 
@@ -471,33 +241,33 @@ export default function Admin({ voltar, intervaloPresencaMs }: AdminProps) {
   );
 }
 
-const TILES: readonly { filtro: StatusFilter; texto: (c: StatusCounts) => string }[] = [
-  { filtro: "todos", texto: (c) => `👥 Total: ${c.total}` },
-  { filtro: "emdia", texto: (c) => `🟢 Em dia: ${c.emdia}` },
-  { filtro: "proximo", texto: (c) => `🟡 Vencem em breve: ${c.proximo}` },
-  { filtro: "vencido", texto: (c) => `🔴 Vencidos: ${c.vencido}` },
+const TILES: readonly { filter: StatusFilter; text: (c: StatusCounts) => string }[] = [
+  { filter: "todos", text: (c) => `👥 Total: ${c.total}` },
+  { filter: "emdia", text: (c) => `🟢 Em dia: ${c.emdia}` },
+  { filter: "proximo", text: (c) => `🟡 Vencem em breve: ${c.proximo}` },
+  { filter: "vencido", text: (c) => `🔴 Vencidos: ${c.vencido}` },
 ];
 
 function CounterTiles({
   counts,
-  filtro,
-  escolher,
+  filter,
+  choose,
 }: {
   counts: StatusCounts;
-  filtro: StatusFilter;
-  escolher: (filtro: StatusFilter) => void;
+  filter: StatusFilter;
+  choose: (filter: StatusFilter) => void;
 }) {
   return (
     <div className="lv-admin-contadores">
       {TILES.map((tile) => (
         <button
-          key={tile.filtro}
+          key={tile.filter}
           type="button"
-          className={`lv-admin-contador lv-admin-contador--${tile.filtro}`}
-          aria-pressed={filtro === tile.filtro}
-          onClick={() => escolher(tile.filtro)}
+          className={`lv-admin-contador lv-admin-contador--${tile.filter}`}
+          aria-pressed={filter === tile.filter}
+          onClick={() => choose(tile.filter)}
         >
-          {tile.texto(counts)}
+          {tile.text(counts)}
         </button>
       ))}
     </div>

@@ -47,35 +47,35 @@ const FIELDS: readonly FieldDefinition[] = [
 ];
 
 export interface ClientFormProps {
-  editando: boolean;
-  campos: ClientFormFields;
-  salvando: boolean;
-  primeiroCampo: Ref<HTMLInputElement>;
-  alterar: (name: keyof ClientFormFields, value: string) => void;
-  salvar: () => void;
-  cancelar: () => void;
+  editing: boolean;
+  fields: ClientFormFields;
+  saving: boolean;
+  firstFieldRef: Ref<HTMLInputElement>;
+  change: (name: keyof ClientFormFields, value: string) => void;
+  save: () => void;
+  cancel: () => void;
 }
 
 export function ClientForm({
-  editando,
-  campos,
-  salvando,
-  primeiroCampo,
-  alterar,
-  salvar,
-  cancelar,
+  editing,
+  fields,
+  saving,
+  firstFieldRef,
+  change,
+  save,
+  cancel,
 }: ClientFormProps) {
   const id = useId();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    salvar();
+    save();
   };
   return (
     <section className="lv-admin-form" aria-labelledby={`${id}-titulo`}>
       <div className="lv-admin-form__topo">
-        <h2 id={`${id}-titulo`}>{editando ? "✏️ EDITAR CLIENTE" : "➕ NOVO CLIENTE"}</h2>
-        {editando ? (
-          <button type="button" className="lv-admin-botao lv-admin-botao--fraco" onClick={cancelar}>
+        <h2 id={`${id}-titulo`}>{editing ? "✏️ EDITAR CLIENTE" : "➕ NOVO CLIENTE"}</h2>
+        {editing ? (
+          <button type="button" className="lv-admin-botao lv-admin-botao--fraco" onClick={cancel}>
             ✖ CANCELAR EDIÇÃO
           </button>
         ) : null}
@@ -85,7 +85,7 @@ export function ClientForm({
           {FIELDS.map((field, index) => (
             <input
               key={field.name}
-              ref={index === 0 ? primeiroCampo : undefined}
+              ref={index === 0 ? firstFieldRef : undefined}
               name={field.name}
               type={field.type}
               min={field.min}
@@ -96,16 +96,16 @@ export function ClientForm({
               aria-label={field.placeholder}
               autoComplete={field.type === "password" ? "new-password" : "off"}
               spellCheck={false}
-              value={campos[field.name]}
-              onChange={(event) => alterar(field.name, event.target.value)}
+              value={fields[field.name]}
+              onChange={(event) => change(field.name, event.target.value)}
             />
           ))}
         </div>
         <div className="lv-admin-form__botoes">
-          <button type="submit" className="lv-admin-botao lv-admin-botao--forte" disabled={salvando}>
-            {editando ? "💾 SALVAR ALTERAÇÕES" : "➕ CADASTRAR CLIENTE"}
+          <button type="submit" className="lv-admin-botao lv-admin-botao--forte" disabled={saving}>
+            {editing ? "💾 SALVAR ALTERAÇÕES" : "➕ CADASTRAR CLIENTE"}
           </button>
-          <button type="button" className="lv-admin-botao lv-admin-botao--fraco" onClick={cancelar}>
+          <button type="button" className="lv-admin-botao lv-admin-botao--fraco" onClick={cancel}>
             ✖ CANCELAR / VOLTAR
           </button>
         </div>

@@ -9,15 +9,15 @@ import type { PresenceView } from "./presenceRules";
 import { localDate } from "./useToday";
 
 export interface RowActions {
-  editar(cliente: Cliente): void;
-  renovar(cliente: Cliente): void;
-  confianca(cliente: Cliente): void;
-  conexoes(cliente: Cliente): void;
-  bloquear(cliente: Cliente): void;
-  excluir(cliente: Cliente): void;
+  edit(cliente: Cliente): void;
+  renew(cliente: Cliente): void;
+  toggleTrust(cliente: Cliente): void;
+  changeConnections(cliente: Cliente): void;
+  toggleBlock(cliente: Cliente): void;
+  remove(cliente: Cliente): void;
   whatsapp(cliente: Cliente): void;
-  alternarSenha(usuario: string): void;
-  atualizarPagamento(pagamento: PagamentoCombinado): void;
+  togglePassword(usuario: string): void;
+  updatePayment(pagamento: PagamentoCombinado): void;
 }
 
 export interface ClientRowProps {
@@ -63,7 +63,7 @@ export const ClientRow = memo(function ClientRow({
           className="lv-admin-icone lv-admin-icone--pequeno"
           title={senhaTitulo}
           aria-label={`${senhaTitulo} de ${cliente.usuario}`}
-          onClick={() => actions.alternarSenha(cliente.usuario)}
+          onClick={() => actions.togglePassword(cliente.usuario)}
         >
           {senhaVisivel ? "🙈" : "👁️"}
         </button>
@@ -77,7 +77,7 @@ export const ClientRow = memo(function ClientRow({
             usuario={cliente.usuario}
             pagamento={pagamento ?? undefined}
             hoje={hojeSaoPaulo}
-            atualizar={actions.atualizarPagamento}
+            atualizar={actions.updatePayment}
           />
         ) : null}
       </td>
@@ -88,16 +88,20 @@ export const ClientRow = memo(function ClientRow({
       </td>
       <td>
         <div className="lv-admin-acoes">
-          <Acao sinal="✏️" titulo="Editar cliente" onClick={() => actions.editar(cliente)} />
-          <Acao sinal="📅" titulo="Renovar 30 dias" onClick={() => actions.renovar(cliente)} />
-          <Acao sinal="⏳" titulo="Liberar ou retirar confiança" onClick={() => actions.confianca(cliente)} />
-          <Acao sinal="🖥️" titulo="Alterar conexões" onClick={() => actions.conexoes(cliente)} />
+          <Acao sinal="✏️" titulo="Editar cliente" onClick={() => actions.edit(cliente)} />
+          <Acao sinal="📅" titulo="Renovar 30 dias" onClick={() => actions.renew(cliente)} />
+          <Acao
+            sinal="⏳"
+            titulo="Liberar ou retirar confiança"
+            onClick={() => actions.toggleTrust(cliente)}
+          />
+          <Acao sinal="🖥️" titulo="Alterar conexões" onClick={() => actions.changeConnections(cliente)} />
           <Acao
             sinal={cliente.ativo ? "🔒" : "🔓"}
             titulo="Bloquear ou desbloquear"
-            onClick={() => actions.bloquear(cliente)}
+            onClick={() => actions.toggleBlock(cliente)}
           />
-          <Acao sinal="🗑️" titulo="Excluir cliente" onClick={() => actions.excluir(cliente)} />
+          <Acao sinal="🗑️" titulo="Excluir cliente" onClick={() => actions.remove(cliente)} />
           <Acao sinal="💬" titulo="Enviar lembrete pelo WhatsApp" onClick={() => actions.whatsapp(cliente)} />
         </div>
       </td>
