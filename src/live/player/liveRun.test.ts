@@ -976,6 +976,19 @@ describe("channels the media element or hls.js plays", () => {
     expect(h.hlsEngines).toHaveLength(2);
   });
 
+  it("an MPEG-TS channel's element error is recovered at once: its answers were read already", async () => {
+    const statusOf = vi.fn(async () => 404);
+    const h = setup(TS_URL, { statusOf });
+    h.run.begin();
+    await h.elapse(0);
+    h.media.error = { code: 3 };
+    h.media.fire("error");
+    await h.elapse(1000);
+    expect(statusOf).not.toHaveBeenCalled();
+    expect(h.recoveries()).toHaveLength(1);
+    expect(h.mpegtsEngines).toHaveLength(2);
+  });
+
   it.each([
     [404, "O canal não foi encontrado no servidor (404).", 0],
     [null, "", 1],

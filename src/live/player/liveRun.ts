@@ -575,7 +575,8 @@ export class LiveRun {
    */
   private async elementFailed(): Promise<void> {
     const statusOf = this.deps.statusOf;
-    if (!statusOf || this.switching || this.failed || this.retryTimer !== null) {
+    // An MPEG-TS engine's own answers have told any refusal already; the element's engines did not.
+    if (!statusOf || this.mpegts || this.switching || this.failed || this.retryTimer !== null) {
       this.recover("erro do elemento de vídeo");
       return;
     }
