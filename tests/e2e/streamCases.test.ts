@@ -310,12 +310,14 @@ async function playFilm(nome: string, where: string): Promise<TrackedPage> {
   return tracked;
 }
 
-/** The watch-progress records the player wrote. */
-const progressRecords = (page: Page) =>
-  page.evaluate(() => {
-    const store = (window as unknown as { __deviceStore: { keys(): string[] } }).__deviceStore;
-    return store.keys().filter((key) => key.startsWith("progresso-"));
-  });
+/** The position saved for a film, as the players read it (0 when none). */
+const savedPosition = (page: Page, url: string) =>
+  page.evaluate((address) => {
+    const progress = (
+      window as unknown as { __watchProgress: { read(tipo: string, url: string): { posicao: number } } }
+    ).__watchProgress;
+    return progress.read("filme", address).posicao;
+  }, url);
 
 describe("movies as providers send them", () => {
   it.each([
@@ -330,7 +332,7 @@ describe("movies as providers send them", () => {
       await v.page.waitForTimeout(2000);
       expect(await v.page.getByText("Filme concluído.").count()).toBe(0);
       expect(await v.page.getByRole("alert").textContent()).toBe(text);
-      expect(await progressRecords(v.page)).toEqual([]);
+      expect(await savedPosition(v.page, caseUrl(where))).toBe(0);
       await v.page.getByRole("button", { name: "TENTAR NOVAMENTE" }).waitFor();
       await v.page.context().close();
     },
