@@ -153,6 +153,47 @@ describe("a playlist client's programme grid: catch-up from the playlist's attri
     },
   );
 
+  it("Arquivo shift, whose address carries the time now: a programme played again resumes where it was left", async () => {
+    const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
+    await signInPlaylistClient(page);
+    await openLiveCategory(page, "Canais com arquivo");
+    await openGrid(page);
+    const addresses: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("utc=")) addresses.push(request.url());
+    });
+    await toRow(page, "Arquivo shift");
+    await toPastProgramme(page);
+    expect((await focusedCell(page)).arquivo).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 0.5, null, {
+      timeout: 30_000,
+    });
+    await page.locator("video").focus();
+    for (let step = 0; step < 3; step++) await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => (document.querySelector("video")?.currentTime ?? 0) > 15, null, {
+      timeout: 15_000,
+    });
+    const left = await videoTime(page);
+    await page.keyboard.press("Escape");
+    await page.locator(`${GRID}:focus`).waitFor();
+    // A second wait so the next address names another moment now than the first did.
+    await page.waitForTimeout(1_100);
+    await page.keyboard.press("Enter");
+    // From its start it could not get there in this time: the player resumed.
+    await page.waitForFunction((t) => (document.querySelector("video")?.currentTime ?? 0) > t - 3, left, {
+      timeout: 8_000,
+    });
+    // Two openings, two addresses (the time now in lutc), both taken by the provider.
+    const lutc = new Set(addresses.map((a) => new URL(a).searchParams.get("lutc")));
+    expect(lutc.size).toBeGreaterThanOrEqual(2);
+    const asked = (await archiveRequests()).filter((r) => r.forma === "shift").slice(-2);
+    expect(asked.map((r) => r.aceito)).toEqual([true, true]);
+    await page.keyboard.press("Escape");
+    await page.locator(`${GRID}:focus`).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
   it("a channel without catch-up attributes shows no mark, and its past programme cannot be watched", async () => {
     const { page, pageErrors } = await openPage(browser, { width: 1920, height: 1080 });
     await signInPlaylistClient(page);
