@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountScope } from "../core/deviceRecords";
-import { reminderKey } from "../core/reminderRecord";
 import type { Lembrete } from "../core/reminders";
 import {
   createMemoryDeviceStore,
@@ -12,6 +11,7 @@ import {
   VOLTAR_EVENT,
 } from "../platform";
 import { createFakeBridge, type FakeBridge } from "../testing/fakeBridge";
+import { reminderRecords } from "../testing/reminders";
 import type { ProviderAccess } from "../types";
 import { type Route, routeOf } from "./appRules";
 import { type AppState, type AppStore, initialAppState } from "./appState";
@@ -478,9 +478,7 @@ describe("a reminder's banner", () => {
   const banner = () => document.querySelector("[data-lembrete]");
 
   beforeEach(() => {
-    cleanups.push(
-      installDeviceStore(createMemoryDeviceStore({ [reminderKey(CONTA)]: JSON.stringify([airing]) })),
-    );
+    cleanups.push(installDeviceStore(createMemoryDeviceStore(reminderRecords(CONTA, [airing]))));
   });
 
   it("shows over a content screen, and OK opens TV AO VIVO on its channel, once", async () => {

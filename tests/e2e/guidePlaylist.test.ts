@@ -308,6 +308,16 @@ describe("a playlist client's programme reminder", () => {
     await expect.poll(() => panel(page).then((p) => p.lembrete)).toBe("⏰ Lembrete definido");
     expect((await focusedCell(page)).texto).toBe(`⏰ ${next.title}`);
     await page.screenshot({ path: `${SHOTS}/e2e-reminder-set-1920.png` });
+    // The record's key names neither the playlist's link nor the password in it.
+    const { senha } = stackInfo().credentials.provider;
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("lumivo-lembretes")).length),
+      )
+      .toBe(1);
+    expect(await page.evaluate((s) => Object.keys(localStorage).filter((k) => k.includes(s)), senha)).toEqual(
+      [],
+    );
     // Slack for a slow machine: the page's clock goes back a few minutes (timers untouched), and is
     // moved on below once the movie plays.
     await page.clock.setSystemTime(next.start - 2 * 60_000);
@@ -362,7 +372,7 @@ describe("a playlist client's programme reminder", () => {
     ).toBe("Canais com arquivo");
     // The movie's position was kept as its player closed.
     const keys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.startsWith("lumivo-cofre:progresso-filme-")),
+      Object.keys(localStorage).filter((k) => k.startsWith("lumivo-cofre:lumivo-progresso-filme-")),
     );
     expect(keys.length).toBe(1);
     await page.screenshot({ path: `${SHOTS}/e2e-reminder-channel-1920.png` });

@@ -2,10 +2,11 @@
 // that it is told once, that OK and Back are its own while it shows and that focus never moves.
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { reminderKey, writeReminders } from "../../core/reminderRecord";
+import { writeReminders } from "../../core/reminderRecord";
 import type { Lembrete } from "../../core/reminders";
 import { onVoltar, raiseVoltar } from "../../platform";
 import { type FakePlatform, installFakePlatform } from "../../testing/fakePlatform";
+import { reminderRecords, storedReminders } from "../../testing/reminders";
 import { LembreteBanner } from "./LembreteBanner";
 
 const MIN = 60_000;
@@ -21,7 +22,7 @@ const reminder = (canal: string, startMin: number, titulo = "Jornal", lengthMin 
 });
 
 const banner = () => document.querySelector("[data-lembrete]");
-const stored = (): Lembrete[] => JSON.parse(platform.store.getItem(reminderKey(CONTA)) ?? "[]");
+const stored = (): Lembrete[] => storedReminders(platform.store, CONTA) ?? [];
 
 let platform: FakePlatform;
 let assistir: ReturnType<typeof vi.fn<(lembrete: Lembrete) => void>>;
@@ -43,7 +44,7 @@ afterEach(() => {
  * listener too, as a player's key table takes its keys.
  */
 function mount(list: Lembrete[], conta: string | null = CONTA, options: { failWrites?: boolean } = {}) {
-  platform = installFakePlatform({ records: { [reminderKey(CONTA)]: JSON.stringify(list) } });
+  platform = installFakePlatform({ records: reminderRecords(CONTA, list) });
   platform.store.failWrites = options.failWrites ?? false;
   const seen: string[] = [];
   const view = render(

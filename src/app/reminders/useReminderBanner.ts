@@ -78,7 +78,7 @@ export function useReminderBanner(scope: string | null, now: () => number = Date
     };
     evaluate();
     // A reminder set or removed in the grid, or the banner's own write, changes what to wait for.
-    const stop = onRemindersChange(scope, evaluate);
+    const stop = onRemindersChange(evaluate);
     return () => {
       ended = true;
       stop();

@@ -8,6 +8,7 @@ import { reminderKey } from "../../core/reminderRecord";
 import type { Lembrete } from "../../core/reminders";
 import type { CatchUpPlayerProps, OnDemandPlayerProps } from "../../player/vod/types";
 import { type FakePlatform, installFakePlatform } from "../../testing/fakePlatform";
+import { reminderRecords, storedReminders, TEST_SECRET } from "../../testing/reminders";
 import { remote } from "../../testing/remote";
 import type { LiveChannel } from "../../types";
 import type { Programme } from "./programmes";
@@ -106,7 +107,7 @@ async function openGrid(
 const grid = () => document.querySelector(".lv-grade__grade") as HTMLElement;
 const focusedCell = () => document.querySelector("[data-guia-foco]") as HTMLElement;
 const panelLine = () => document.querySelector(".lv-grade__painel-lembrete")?.textContent ?? "";
-const stored = (): Lembrete[] => JSON.parse(platform.store.getItem(reminderKey(CONTA)) ?? "[]");
+const stored = (): Lembrete[] => storedReminders(platform.store, CONTA) ?? [];
 const press = (key: string) => act(() => remote.press(key, grid()));
 
 /** Down to the row, then one programme left (before) or right (after) of the one airing now. */
@@ -191,7 +192,7 @@ describe("reminders in the grid", () => {
       await press(key);
       expect(panelLine()).toBe(LEMBRETE_REMOVIDO);
       expect(focusedCell().textContent).toBe("Sem arquivo depois");
-      expect(platform.store.getItem(reminderKey(CONTA))).toBeNull();
+      expect(storedReminders(platform.store, CONTA)).toBeNull();
       expect(fake.players).toEqual([]);
     },
   );
@@ -217,7 +218,7 @@ describe("reminders in the grid", () => {
       inicio: T(22) + k * 30 * MIN,
       fim: T(22) + (k + 1) * 30 * MIN,
     }));
-    await openGrid({ [reminderKey(CONTA)]: JSON.stringify(full) });
+    await openGrid(reminderRecords(CONTA, full));
     await focusProgramme(0, "depois");
     await press("Enter");
     expect(panelLine()).toBe(LEMBRETES_CHEIO);
@@ -242,9 +243,9 @@ describe("reminders in the grid", () => {
       inicio: T(20, 30),
       fim: T(21),
     };
-    await openGrid({ [reminderKey(CONTA)]: JSON.stringify([set]) });
+    await openGrid(reminderRecords(CONTA, [set]));
     expect(document.querySelectorAll("[data-guia-lembrete]")).toHaveLength(1);
-    await act(() => platform.store.removeItem(reminderKey(CONTA)));
+    await act(() => platform.store.removeItem(reminderKey(CONTA, TEST_SECRET)));
     expect(document.querySelectorAll("[data-guia-lembrete]")).toHaveLength(0);
   });
 

@@ -142,7 +142,7 @@ export function GuiaProgramacao({
   useEffect(() => {
     if (conta === null) return;
     setLembretes(readReminders(conta, Date.now()));
-    return onRemindersChange(conta, () => setLembretes(readReminders(conta, Date.now())));
+    return onRemindersChange(() => setLembretes(readReminders(conta, Date.now())));
   }, [conta]);
   const gridRef = useRef<HTMLDivElement>(null);
   const idPrefix = `guia${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
