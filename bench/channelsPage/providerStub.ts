@@ -30,3 +30,7 @@ export function providerTimeZone(): string {
 export function timeshiftUrl(): string {
   return "";
 }
+
+export function isTimeshiftUrl(url: string): boolean {
+  return url.includes("/timeshift/");
+}

@@ -17,3 +17,7 @@ export function movieStreamUrl(access: ProviderAccess, id: string | number, exte
 export async function getVodInfo(): Promise<unknown> {
   return { info: { plot: "" } };
 }
+
+export function isTimeshiftUrl(url: string): boolean {
+  return url.includes("/timeshift/");
+}
