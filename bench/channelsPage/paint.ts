@@ -36,7 +36,11 @@ export function measureFirstPaint(): Promise<{ samples: number[] }> {
       root: here,
       tmpPrefix: "lumivo-bench-canais-",
       alias: [
-        { find: /^.*\/sources\/provider(\.ts)?$/, replacement: path.join(here, "providerStub.ts") },
+        // The provider client as the screens import it, and as the readers in src/sources/ do.
+        {
+          find: /^(.*\/sources)?\/provider(\.ts)?$|^\.\/provider(\.ts)?$/,
+          replacement: path.join(here, "providerStub.ts"),
+        },
         { find: /^.*\/sources\/m3uPlaylist(\.ts)?$/, replacement: path.join(here, "m3uStub.ts") },
       ],
     },

@@ -34,3 +34,28 @@ export function timeshiftUrl(): string {
 export function isTimeshiftUrl(url: string): boolean {
   return url.includes("/timeshift/");
 }
+
+// The other readers of src/sources/providerRecords, which this page never calls.
+export async function getVodStreams(): Promise<unknown[]> {
+  return [];
+}
+
+export async function getSeriesList(): Promise<unknown[]> {
+  return [];
+}
+
+export async function getSeriesInfo(): Promise<unknown> {
+  return {};
+}
+
+export async function getVodInfo(): Promise<unknown> {
+  return {};
+}
+
+export function movieStreamUrl(access: ProviderAccess, id: string | number, extension?: string): string {
+  return `${access.servidor}/movie/${access.usuario}/${access.senha}/${id}.${extension || "mp4"}`;
+}
+
+export function episodeStreamUrl(access: ProviderAccess, id: string | number, extension?: string): string {
+  return `${access.servidor}/series/${access.usuario}/${access.senha}/${id}.${extension || "mp4"}`;
+}

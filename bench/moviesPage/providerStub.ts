@@ -21,3 +21,24 @@ export async function getVodInfo(): Promise<unknown> {
 export function isTimeshiftUrl(url: string): boolean {
   return url.includes("/timeshift/");
 }
+
+// The other readers of src/sources/providerRecords, which this page never calls.
+export async function getLiveStreams(): Promise<unknown[]> {
+  return [];
+}
+
+export async function getSeriesList(): Promise<unknown[]> {
+  return [];
+}
+
+export async function getSeriesInfo(): Promise<unknown> {
+  return {};
+}
+
+export function liveStreamUrl(access: ProviderAccess, id: string | number, extension = "ts"): string {
+  return `${access.servidor}/live/${access.usuario}/${access.senha}/${id}.${extension}`;
+}
+
+export function episodeStreamUrl(access: ProviderAccess, id: string | number, extension?: string): string {
+  return `${access.servidor}/series/${access.usuario}/${access.senha}/${id}.${extension || "mp4"}`;
+}
