@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SEGREDO_CHAVES_KEY } from "../../core/keyDigest";
-import { createMemoryDeviceStore, type DeviceStore, installDeviceStore } from "../../platform";
+import {
+  createMemoryDeviceStore,
+  createMirroredStore,
+  type DeviceStore,
+  installDeviceStore,
+} from "../../platform";
 import {
   isFinished,
   isInProgress,
@@ -264,6 +269,27 @@ describe("progress kept under the keys of earlier versions", () => {
     await flush();
     expect(legacyKeys(store.saved())).toEqual([]);
     expect(readWatchProgress("filme", MOVIE)).toEqual({ posicao: 300, duracao: 1000 });
+  });
+
+  it("keeps the old keys while the device refuses new records but not removals, as a full storage does", async () => {
+    const held = new Map(Object.entries(LEGACY));
+    const full = createMirroredStore(
+      {
+        load: async () => new Map(held),
+        set: () => Promise.reject(new Error("cota excedida")),
+        remove: async (key) => void held.delete(key),
+      },
+      new Map(held),
+    );
+    const undo = installDeviceStore(full);
+    try {
+      expect(readWatchProgress("filme", MOVIE)).toEqual({ posicao: 600.5, duracao: 1000 });
+      await flush();
+      expect(Object.fromEntries(held)).toEqual(LEGACY);
+      expect(readWatchProgress("filme", MOVIE)).toEqual({ posicao: 600.5, duracao: 1000 });
+    } finally {
+      undo();
+    }
   });
 
   it("loses nothing when the store refuses the move, and moves it on a later read", async () => {

@@ -116,36 +116,58 @@ export function progressIn(records: Record<string, string>, tipo: TipoConteudo, 
   return { posicao: record?.posicao ?? 0, duracao: record?.duracao ?? 0 };
 }
 
-function writeRecord(tipo: TipoConteudo, record: ProgressRecord): void {
+/** Resolves once the device kept the record; a refused write rejects. */
+function writeRecord(tipo: TipoConteudo, record: ProgressRecord): Promise<void> {
   try {
-    // Progress is background work: a refused write is dropped, never shown.
-    deviceStore
-      .setItem(recordKey(tipo, record.url, keySecretForWriting()), JSON.stringify(record))
-      .catch(() => {});
-  } catch {
-    // Same for a store that throws at once.
+    return deviceStore.setItem(recordKey(tipo, record.url, keySecretForWriting()), JSON.stringify(record));
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
 // Whether keys of earlier versions may be in the store: at first, after another store is installed
 // and after one is written (by an older writer); cleared once they are moved.
 let legacyMayExist = true;
-// While keys are moved, nothing a reader sees changes: the store's change reports are not passed on.
-let moving = false;
+// While keys are walked and moved, nothing a reader sees changes: the store's reports are not passed on.
+let walking = false;
+// Keys of earlier versions whose figures are being written to their record: each is removed once
+// that write is kept (never before, so a refused write loses nothing), and is not moved twice.
+let moving = new Set<string>();
+
+function removeOnceKept(written: Promise<void>, keys: string[]): void {
+  // The keys of the store in use now: another one installed meanwhile has its own.
+  const mine = moving;
+  const retry = (key: string) => {
+    mine.delete(key);
+    if (mine === moving) legacyMayExist = true;
+  };
+  written.then(
+    () => {
+      for (const key of keys)
+        deviceStore.removeItem(key).then(
+          () => moving.delete(key),
+          () => retry(key),
+        );
+    },
+    () => {
+      for (const key of keys) retry(key);
+    },
+  );
+}
 
 /**
  * Moves the progress under the keys of earlier versions into the records, then removes those keys.
  * They are the newest figures when both exist, since nothing writes them but an older writer. A
- * store that fails midway keeps what is left for the next read.
+ * store that fails midway, or refuses a write, keeps what is left for a later read.
  */
 export function moveLegacyProgress(): void {
-  if (!legacyMayExist || moving) return;
-  moving = true;
+  if (!legacyMayExist || walking) return;
+  walking = true;
   try {
     const found: { tipo: TipoConteudo; url: string }[] = [];
     const seen = new Set<string>();
     for (const key of deviceStore.keys()) {
-      if (!isLegacyKey(key)) continue;
+      if (!isLegacyKey(key) || moving.has(key)) continue;
       for (const tipo of TIPOS) {
         for (const prefix of [`progresso-${tipo}-`, `duracao-${tipo}-`]) {
           if (!key.startsWith(prefix)) continue;
@@ -156,25 +178,30 @@ export function moveLegacyProgress(): void {
       }
     }
     for (const { tipo, url } of found) {
-      const keys = [legacyProgressKey(tipo, url), legacyDurationKey(tipo, url)];
-      const [posicao, duracao] = keys.map((key) => seconds(parseSeconds(deviceStore.getItem(key))));
-      if ((posicao ?? 0) > 0 || (duracao ?? 0) > 0) {
+      // Each key read once: a store failing midway keeps what was gathered before.
+      const texts = [legacyProgressKey(tipo, url), legacyDurationKey(tipo, url)].map(
+        (key) => [key, moving.has(key) ? null : deviceStore.getItem(key)] as const,
+      );
+      const keys = texts.filter(([, text]) => text !== null).map(([key]) => key);
+      if (keys.length === 0) continue;
+      const [posicao, duracao] = texts.map(([, text]) => seconds(parseSeconds(text))) as [number, number];
+      for (const key of keys) moving.add(key);
+      let written = Promise.resolve();
+      if (posicao > 0 || duracao > 0) {
         const before = readRecord(tipo, url);
-        writeRecord(tipo, {
+        written = writeRecord(tipo, {
           url,
-          posicao: (posicao ?? 0) > 0 ? (posicao as number) : (before?.posicao ?? 0),
-          duracao: (duracao ?? 0) > 0 ? (duracao as number) : (before?.duracao ?? 0),
+          posicao: posicao || (before?.posicao ?? 0),
+          duracao: duracao || (before?.duracao ?? 0),
         });
       }
-      for (const key of keys) {
-        if (deviceStore.getItem(key) !== null) deviceStore.removeItem(key).catch(() => {});
-      }
+      removeOnceKept(written, keys);
     }
     legacyMayExist = false;
   } catch {
     // Ignored by design: what was moved stays moved; the rest waits for the next read.
   } finally {
-    moving = false;
+    walking = false;
   }
 }
 
@@ -200,8 +227,11 @@ let version = 0;
 const listeners = new Set<() => void>();
 onDeviceStoreChange((key) => {
   if (key !== null && !PROGRESS_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))) return;
+  // A moved key's removal changes no figure.
+  if (key !== null && moving.has(key)) return;
+  if (key === null) moving = new Set();
   if (key === null || isLegacyKey(key)) legacyMayExist = true;
-  if (moving) return;
+  if (walking) return;
   version++;
   for (const listener of [...listeners]) listener();
 });
@@ -251,13 +281,14 @@ export function saveWatchProgress(tipo: TipoConteudo, url: string, progress: Par
   try {
     moveLegacyProgress();
     const before = readRecord(tipo, url);
+    // Progress is background work: a refused write is dropped, never shown.
     writeRecord(tipo, {
       url,
       posicao: posicao || (before?.posicao ?? 0),
       duracao: duracao || (before?.duracao ?? 0),
-    });
+    }).catch(() => {});
   } catch {
-    // A store that cannot be read: the progress is dropped, never shown.
+    // Same for a store that cannot be read.
   }
 }
 
