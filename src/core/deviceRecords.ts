@@ -2,6 +2,7 @@
 // Values are texts in the protected store; a record that is absent, does not parse or does not
 // have its expected shape reads as null, so no screen trusts stored data unchecked.
 import { deviceStore } from "../platform";
+import { sha256Hex } from "./sha256";
 import { readText } from "./values";
 
 /** The client access remembered for the automatic sign-in: {usuario, senha}. */
@@ -36,12 +37,39 @@ export interface AccountSource {
 }
 
 /**
- * The account scope: `[base, usuario]` as compact JSON, the base being the provider server, or
- * the playlist link without provider access, trimmed and without trailing "/".
+ * The account scope of earlier versions: `[base, usuario]` as compact JSON, the base being the
+ * provider server, or the playlist link without provider access, trimmed and without trailing "/".
  */
-export function accountScope({ servidor, urlPlaylist, usuario }: AccountSource): string {
+export function legacyAccountScope({ servidor, urlPlaylist, usuario }: AccountSource): string {
   const base = (servidor.trim() ? servidor : urlPlaylist).trim().replace(/\/+$/, "");
   return JSON.stringify([base, usuario || ""]);
+}
+
+/**
+ * The account scope the per-account records are kept under: as before for a provider server. A
+ * playlist link may carry the provider's user name and password, and the device store does not
+ * encrypt key names, so an account without a server is `lista:` and a digest of that scope.
+ */
+export function accountScope(source: AccountSource): string {
+  const scope = legacyAccountScope(source);
+  return source.servidor.trim() ? scope : `lista:${sha256Hex(scope).slice(0, 32)}`;
+}
+
+/**
+ * The text of a record kept under `key` that earlier versions kept under `legacyKey`: when `key`
+ * holds nothing yet, the old text is copied there on this read, and the old key is removed once
+ * the copy is kept, so a device that refuses the copy loses nothing.
+ */
+export function readMovedText(key: string, legacyKey: string): string | null {
+  const text = deviceStore.getItem(key);
+  if (text !== null || legacyKey === key) return text;
+  const old = deviceStore.getItem(legacyKey);
+  if (old === null) return null;
+  deviceStore
+    .setItem(key, old)
+    .then(() => deviceStore.removeItem(legacyKey))
+    .catch(() => {});
+  return old;
 }
 
 /** The value a JSON text holds when it has the shape `guard` accepts; null otherwise. */

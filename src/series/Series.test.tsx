@@ -7,9 +7,10 @@ import {
   type MemoryDeviceStore,
   raiseVoltar,
 } from "../platform";
+import { FAVORITOS_SERIES_PREFIX, favouritesKey } from "../shared/catalogue/accountFavourites";
 import { remote } from "../testing/remote";
 import type { PlaylistEntry } from "../types";
-import { historyEntry, historyKey } from "./history";
+import { historyEntry, historyKey, legacyHistoryKey } from "./history";
 import Series from "./Series";
 import type { SeriesPlayerProps } from "./SeriesPlayer";
 
@@ -338,6 +339,33 @@ describe("the render limit", () => {
 });
 
 describe("continue watching", () => {
+  it("moves a playlist account's history from the key earlier versions used, which named the link", async () => {
+    const watched = historyEntry(
+      {
+        nome: "Alfa S01E02",
+        categoria: "Drama",
+        capa: "",
+        url: "http://lista.test/a2.mp4",
+        temporada: 1,
+        episodio: 2,
+      },
+      "Alfa",
+    );
+    const legacy = legacyHistoryKey("", PLAYLIST, "");
+    store = createMemoryDeviceStore({
+      [legacy]: JSON.stringify([watched]),
+      "progresso-serie-http://lista.test/a2.mp4": "60",
+      "duracao-serie-http://lista.test/a2.mp4": "100",
+    });
+    restore.push(installDeviceStore(store));
+    loadM3uPlaylist.mockReturnValue(new Promise(() => {}));
+    render(<Series urlPlaylist={PLAYLIST} servidor="" usuario="" senha="" voltar={voltar} />);
+    expect(screen.getByRole("button", { name: "▶ Continuar assistindo (1)" })).toBeInTheDocument();
+    await act(async () => {});
+    expect(Object.keys(store.saved()).filter((key) => key.includes("lista.test"))).toEqual([]);
+    expect(JSON.parse(store.saved()[historyKey("", PLAYLIST, "")] ?? "[]")).toEqual([watched]);
+  });
+
   it("is shown with its entries while the catalogue is still loading", async () => {
     const key = historyKey("", PLAYLIST, "");
     const started = historyEntry(
@@ -403,8 +431,12 @@ describe("favourites", () => {
     expect(within(alfa).getByText("★")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "★ Favoritos (1)" })).toBeInTheDocument();
     expect(screen.queryByText("Selecione uma temporada para ver os episódios:")).not.toBeInTheDocument();
-    const key = `lumivo-favoritos-series-v1:${JSON.stringify([PLAYLIST, ""])}`;
+    const key = favouritesKey(FAVORITOS_SERIES_PREFIX, { servidor: "", urlPlaylist: PLAYLIST, usuario: "" });
     expect(JSON.parse(store.getItem(key) ?? "[]")).toEqual([`m3u:${JSON.stringify(["Drama", "Alfa"])}`]);
+    // The playlist link is not in the key.
+    expect(
+      store.keys().filter((stored) => stored.startsWith("lumivo-favoritos") && stored.includes("lista.test")),
+    ).toEqual([]);
   });
 });
 

@@ -14,7 +14,7 @@ import { useCatalogue } from "../shared/catalogue/useCatalogue";
 import { shownCount } from "../shared/catalogueLists";
 import { useArrowNavigation } from "./arrowNavigation";
 import type { ContinueItem } from "./continueList";
-import { historyKey } from "./history";
+import { historyKey, legacyHistoryKey } from "./history";
 import { ESTRELA, FAVORITOS_BOTAO, SeriesCatalogueView } from "./SeriesCatalogueView";
 import { SeriesPlayer } from "./SeriesPlayer";
 import { EPISODIO_MARKER, SeasonView, SeriesView, SINOPSE_MARKER, TEMPORADA_MARKER } from "./SerieViews";
@@ -58,7 +58,10 @@ export default function Series({ urlPlaylist, servidor, usuario, senha, voltar }
   const inputs = { urlPlaylist, servidor, usuario, senha };
   const catalogue = useSeriesCatalogue(inputs);
   const favourites = useAccountFavourites(FAVORITOS_SERIES_PREFIX, { servidor, urlPlaylist, usuario });
-  const history = useSeriesHistory(historyKey(servidor, urlPlaylist, usuario));
+  const history = useSeriesHistory(
+    historyKey(servidor, urlPlaylist, usuario),
+    legacyHistoryKey(servidor, urlPlaylist, usuario),
+  );
   const [state, dispatch] = useCatalogue();
   const [series, setSeries] = useState<SeriesEntry | null>(null);
   const [season, setSeason] = useState<number | null>(null);

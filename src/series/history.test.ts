@@ -4,6 +4,7 @@ import {
   HISTORY_LIMIT,
   historyEntry,
   historyKey,
+  legacyHistoryKey,
   parseHistory,
   type SeriesHistoryEntry,
 } from "./history";
@@ -24,7 +25,7 @@ function played(n: number): SeriesHistoryEntry {
   return historyEntry(episode(n), "Série");
 }
 
-describe("historyKey", () => {
+describe("the keys earlier versions kept the history under", () => {
   it.each([
     ["http://srv:80/", "", "ana", "lumivo-series-historico-v1:http%3A%2F%2Fsrv%3A80%2F:ana"],
     [
@@ -35,7 +36,22 @@ describe("historyKey", () => {
     ],
     [" http://srv ", "http://ignored", "a b", "lumivo-series-historico-v1:%20http%3A%2F%2Fsrv%20:a%20b"],
   ])("%s / %s / %s", (servidor, urlPlaylist, usuario, key) => {
-    expect(historyKey(servidor, urlPlaylist, usuario)).toBe(key);
+    expect(legacyHistoryKey(servidor, urlPlaylist, usuario)).toBe(key);
+  });
+});
+
+describe("historyKey", () => {
+  it("keeps a provider server's key as it was", () => {
+    expect(historyKey("http://srv:80/", "http://ignored", "ana")).toBe(
+      legacyHistoryKey("http://srv:80/", "", "ana"),
+    );
+  });
+
+  it("keeps a playlist link, which may carry a password, out of the key", () => {
+    const key = historyKey("", "http://x/get.php?username=ana&password=s3nh4", "");
+    expect(key).toMatch(/^lumivo-series-historico-v1:lista:[0-9a-f]{32}:playlist$/);
+    expect(historyKey("", "http://x/get.php?username=ana&password=s3nh4", "")).toBe(key);
+    expect(historyKey("", "http://x/get.php?username=bia&password=s3nh4", "")).not.toBe(key);
   });
 });
 

@@ -1,6 +1,7 @@
 // The series watch history: the episodes played, newest first, one per stream URL, at most 200,
 // one list per source and user in the device store.
 import { HISTORICO_SERIES_PREFIX, isJsonArray, isJsonObject, parseJsonRecord } from "../core/deviceRecords";
+import { sha256Hex } from "../core/sha256";
 import type { EpisodeEntry } from "./types";
 
 export const HISTORY_LIMIT = 200;
@@ -17,10 +18,25 @@ export interface SeriesHistoryEntry {
   episodio: number;
 }
 
-/** The source is the server (or the playlist link) as given, untrimmed; a blank user is "playlist". */
-export function historyKey(servidor: string, urlPlaylist: string, usuario: string): string {
+const userPart = (usuario: string) => encodeURIComponent(usuario === "" ? "playlist" : usuario);
+
+/**
+ * The key earlier versions kept the history under: the source is the server (or the playlist link)
+ * as given, untrimmed; a blank user is "playlist".
+ */
+export function legacyHistoryKey(servidor: string, urlPlaylist: string, usuario: string): string {
   const source = servidor === "" ? urlPlaylist : servidor;
-  return `${HISTORICO_SERIES_PREFIX}${encodeURIComponent(source)}:${encodeURIComponent(usuario === "" ? "playlist" : usuario)}`;
+  return `${HISTORICO_SERIES_PREFIX}${encodeURIComponent(source)}:${userPart(usuario)}`;
+}
+
+/**
+ * Where the history is kept: as before for a provider server. A playlist link may carry the
+ * provider's user name and password, and key names are not encrypted, so without a server the
+ * link is `lista:` and its digest.
+ */
+export function historyKey(servidor: string, urlPlaylist: string, usuario: string): string {
+  if (servidor !== "") return legacyHistoryKey(servidor, urlPlaylist, usuario);
+  return `${HISTORICO_SERIES_PREFIX}lista:${sha256Hex(urlPlaylist).slice(0, 32)}:${userPart(usuario)}`;
 }
 
 function isFiniteNumber(value: unknown): value is number {

@@ -1,5 +1,6 @@
 // The watch history of the account in use and the continue-watching list drawn from it.
 import { useCallback, useMemo, useRef, useState } from "react";
+import { readMovedText } from "../core/deviceRecords";
 import { deviceStore } from "../platform";
 import { useProgressValue } from "../player/vod/useWatchProgress";
 import { progressSnapshot } from "../player/vod/watchProgress";
@@ -7,9 +8,9 @@ import { type ContinueItem, continueWatching } from "./continueList";
 import { addToHistory, historyEntry, parseHistory, type SeriesHistoryEntry } from "./history";
 import type { EpisodeEntry } from "./types";
 
-function readHistory(key: string): SeriesHistoryEntry[] {
+function readHistory(key: string, legacyKey: string): SeriesHistoryEntry[] {
   try {
-    return parseHistory(deviceStore.getItem(key));
+    return parseHistory(readMovedText(key, legacyKey));
   } catch {
     return [];
   }
@@ -35,11 +36,12 @@ interface Held {
   entries: SeriesHistoryEntry[];
 }
 
-export function useSeriesHistory(key: string): SeriesHistory {
-  const [held, setHeld] = useState<Held>(() => ({ key, entries: readHistory(key) }));
+/** The history under `key`, moved there first from `legacyKey` when an earlier version kept it there. */
+export function useSeriesHistory(key: string, legacyKey = key): SeriesHistory {
+  const [held, setHeld] = useState<Held>(() => ({ key, entries: readHistory(key, legacyKey) }));
   let current = held;
   if (held.key !== key) {
-    current = { key, entries: readHistory(key) };
+    current = { key, entries: readHistory(key, legacyKey) };
     setHeld(current);
   }
   const latest = useRef(current);
@@ -47,13 +49,13 @@ export function useSeriesHistory(key: string): SeriesHistory {
 
   const registrar = useCallback(
     (episodio: EpisodeEntry, serieNome: string) => {
-      const before = latest.current.key === key ? latest.current.entries : readHistory(key);
+      const before = latest.current.key === key ? latest.current.entries : readHistory(key, legacyKey);
       const entries = addToHistory(before, historyEntry(episodio, serieNome));
       latest.current = { key, entries };
       setHeld(latest.current);
       writeHistory(key, entries);
     },
-    [key],
+    [key, legacyKey],
   );
   // Drawn again whenever the progress records change, a player's saves included.
   const entries = current.entries;

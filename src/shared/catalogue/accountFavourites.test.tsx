@@ -6,6 +6,7 @@ import {
   FAVORITOS_FILMES_PREFIX,
   FAVORITOS_SAVE_FAILED,
   favouritesKey,
+  legacyFavouritesKey,
   lerFavoritos,
   toggleFavouriteId,
   useAccountFavourites,
@@ -41,7 +42,18 @@ describe("favourites key", () => {
       'lumivo-favoritos-filmes-v1:["http://lista.test/\\"x\\"",""]',
     ],
   ])("%s", (_, source, key) => {
-    expect(favouritesKey(FAVORITOS_FILMES_PREFIX, source)).toBe(key);
+    // The scope rule, as earlier versions formed the key; a provider server's key is still that one.
+    expect(legacyFavouritesKey(FAVORITOS_FILMES_PREFIX, source)).toBe(key);
+    if (source.servidor.trim()) expect(favouritesKey(FAVORITOS_FILMES_PREFIX, source)).toBe(key);
+  });
+
+  it("keeps a playlist link, which may carry a password, out of the key, by the same scope rule", () => {
+    const link = "http://lista.test/get.php?username=ana&password=s3nh4";
+    const key = favouritesKey(FAVORITOS_FILMES_PREFIX, { servidor: "", urlPlaylist: link, usuario: "" });
+    expect(key).toMatch(/^lumivo-favoritos-filmes-v1:lista:[0-9a-f]{32}$/);
+    expect(
+      favouritesKey(FAVORITOS_FILMES_PREFIX, { servidor: "  ", urlPlaylist: ` ${link}/ `, usuario: "" }),
+    ).toBe(key);
   });
 
   it("keeps two users of one server apart", () => {
@@ -93,6 +105,21 @@ describe("useAccountFavourites", () => {
         initialProps: { usuario },
       },
     );
+
+  it("moves a playlist account's list from the key earlier versions used, which named the link", async () => {
+    const playlist = { servidor: "", urlPlaylist: "http://lista.test/get.php?password=s3nh4", usuario: "" };
+    const legacy = legacyFavouritesKey(FAVORITOS_FILMES_PREFIX, playlist);
+    const moved = createMemoryDeviceStore({ [legacy]: '["m3u:a"]' });
+    const undo = installDeviceStore(moved);
+    try {
+      const { result } = renderHook(() => useAccountFavourites(FAVORITOS_FILMES_PREFIX, playlist));
+      expect(result.current.ids).toEqual(["m3u:a"]);
+      await act(async () => {});
+      expect(moved.saved()).toEqual({ [favouritesKey(FAVORITOS_FILMES_PREFIX, playlist)]: '["m3u:a"]' });
+    } finally {
+      undo();
+    }
+  });
 
   it("appends in order and writes the list under the account key", async () => {
     const { result } = render("ana");

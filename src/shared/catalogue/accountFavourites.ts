@@ -2,7 +2,14 @@
 // catalogue's prefix and the account scope, holding the favourite identifiers in the order they
 // were added. The two catalogues differ only in the prefix.
 import { useCallback, useRef, useState } from "react";
-import { type AccountSource, accountScope, isJsonArray, parseJsonRecord } from "../../core/deviceRecords";
+import {
+  type AccountSource,
+  accountScope,
+  isJsonArray,
+  legacyAccountScope,
+  parseJsonRecord,
+  readMovedText,
+} from "../../core/deviceRecords";
 import { deviceStore } from "../../platform";
 
 export { FAVORITOS_FILMES_PREFIX, FAVORITOS_SERIES_PREFIX } from "../../core/deviceRecords";
@@ -18,15 +25,21 @@ export function favouritesKey(prefix: string, source: AccountSource): string {
   return prefix + favouritesScope(source);
 }
 
+/** The key earlier versions kept the list under (see legacyAccountScope). */
+export function legacyFavouritesKey(prefix: string, source: AccountSource): string {
+  return prefix + legacyAccountScope(source);
+}
+
 /** Absent, damaged or non-array values read as empty; elements that are not texts are dropped. */
 export function lerFavoritos(text: string | null): string[] {
   const list = parseJsonRecord(text, isJsonArray) ?? [];
   return list.filter((item): item is string => typeof item === "string");
 }
 
-export function readFavouriteIds(key: string): string[] {
+/** The list under `key`, moved there first from `legacyKey` when an earlier version kept it there. */
+export function readFavouriteIds(key: string, legacyKey = key): string[] {
   try {
-    return lerFavoritos(deviceStore.getItem(key));
+    return lerFavoritos(readMovedText(key, legacyKey));
   } catch {
     return [];
   }
@@ -74,10 +87,11 @@ const held = (key: string, ids: string[], message = ""): Held => ({ key, ids, id
  */
 export function useAccountFavourites(prefix: string, source: AccountSource): AccountFavourites {
   const key = favouritesKey(prefix, source);
-  const [state, setState] = useState<Held>(() => held(key, readFavouriteIds(key)));
+  const legacyKey = legacyFavouritesKey(prefix, source);
+  const [state, setState] = useState<Held>(() => held(key, readFavouriteIds(key, legacyKey)));
   let current = state;
   if (state.key !== key) {
-    current = held(key, readFavouriteIds(key));
+    current = held(key, readFavouriteIds(key, legacyKey));
     setState(current);
   }
   const latest = useRef(current);
