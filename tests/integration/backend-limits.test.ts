@@ -342,13 +342,15 @@ describe("what one client keeps in all", () => {
         expect((await monitor({ token, acao: "evento", detalhes: { texto: filler, i } })).status).toBe(200);
       }
     };
-    // A round reuses the room of the rounds before; without the vacuum each would take as much again.
+    // A round reuses the room of the rounds before; without the vacuum each would take as much again
+    // (the fourth round's table about twice the second's). The backend's own vacuum may run in a
+    // round too, so one round is not compared with the next.
     const sizes = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < 4; round++) {
       await send();
       sizes.push(await size());
     }
-    expect(sizes[2]).toBeLessThan((sizes[1] as number) * 1.1);
+    expect(sizes[3]).toBeLessThan((sizes[1] as number) * 1.35);
   });
 });
 
