@@ -18,6 +18,12 @@
 #   pmt.ts            H.264/AAC whose program table changes halfway (other stream PIDs, a new
 #                     table version) with timestamps running on
 # `make-fixtures.sh cases` makes only these.
+#
+# And the sound renditions of the titles with a choice of tracks, in faixas/ (see
+# dev/provider/tracks.ts, which builds their pictures and subtitles from hls/ at start):
+#   pt-{0..3}.ts, en-{0..3}.ts   8 s of AAC alone, one tone per language (440 Hz for "pt",
+#                                990 Hz for "en"), in the 2-second segments of hls/, on its timeline
+# `make-fixtures.sh faixas` makes only these.
 set -eu
 
 command -v ffmpeg >/dev/null 2>&1 || { echo "ffmpeg não encontrado: apt-get install -y ffmpeg" >&2; exit 1; }
@@ -64,6 +70,28 @@ make_cases() {
   ls -l "$cases"
 }
 
+make_faixas() {
+  faixas="$out/faixas"
+  mkdir -p "$faixas"
+  rm -f "$faixas"/*
+  for pair in pt:440 en:990; do
+    lang="${pair%%:*}"
+    tone="${pair##*:}"
+    # 375 AAC frames are exactly 8 s; the offset puts the first frame where hls/ has its own sound.
+    ff -f lavfi -i "sine=frequency=$tone:beep_factor=2:sample_rate=48000:duration=9" \
+       -map_metadata -1 -fflags +bitexact -flags:a +bitexact -af "volume=0.5" \
+       -c:a aac -b:a 48k -ac 1 -ar 48000 -frames:a 375 -output_ts_offset 0.08 \
+       -f hls -hls_time 2 -hls_playlist_type vod -hls_segment_filename "$faixas/$lang-%d.ts" \
+       "$work/$lang.m3u8"
+  done
+  ls -l "$faixas"
+}
+
+if [ "${1:-}" = "faixas" ]; then
+  make_faixas
+  exit 0
+fi
+
 if [ "${1:-}" = "cases" ]; then
   make_cases
   exit 0
@@ -91,3 +119,4 @@ JSON
 
 ls -l "$out" "$out/hls"
 make_cases
+make_faixas

@@ -27,6 +27,8 @@ export interface LiveChannel {
   slotMinutes: 30 | 60;
   /** Days of archive (catch-up); 0 for none. */
   archiveDays: number;
+  /** Its HLS address offers a choice of sound and subtitles (see tracks.ts). */
+  tracks?: boolean;
 }
 
 export interface Movie {
@@ -40,6 +42,8 @@ export interface Movie {
   rating: number;
   plot: string;
   durationSecs: number;
+  /** Its HLS address offers a choice of sound and subtitles (see tracks.ts). */
+  tracks?: boolean;
 }
 
 export interface Episode {
@@ -49,6 +53,8 @@ export interface Episode {
   title: string;
   extension: string;
   plot: string;
+  /** Its HLS address offers a choice of sound and subtitles (see tracks.ts). */
+  tracks?: boolean;
 }
 
 export interface Series {
@@ -371,6 +377,38 @@ function makeSeries(random: () => number, seriesCategories: Category[], count: n
   return list;
 }
 
+/**
+ * One live channel, one movie and one episode whose HLS addresses carry two sound renditions and
+ * two subtitle renditions, in Portuguese and English. The channel and the movie are HLS in the
+ * playlists; on the provider API the channel plays as MPEG-TS (one sound), as the app asks it.
+ */
+export const TRACKS_CHANNEL_ID = 10;
+export const TRACKS_MOVIE_INDEX = 28;
+export const TRACKS_SERIES_INDEX = 11;
+
+function markTracks(live: LiveChannel[], movies: Movie[], series: Series[]): void {
+  const channel = live.find((c) => c.id === TRACKS_CHANNEL_ID);
+  if (channel) Object.assign(channel, { name: "Canal Dual Áudio", format: "m3u8", tracks: true });
+  const movie = movies[TRACKS_MOVIE_INDEX];
+  if (movie) {
+    Object.assign(movie, {
+      name: "Filme Dual Áudio",
+      extension: "m3u8",
+      tracks: true,
+      plot: "Filme Dual Áudio: dublado em português ou no som original em inglês, com legendas nas duas línguas.",
+    });
+  }
+  const show = series[TRACKS_SERIES_INDEX];
+  const episode = show?.seasons[0]?.[0];
+  if (show && episode) {
+    const before = show.name;
+    show.name = "Série Dual Áudio";
+    show.plot = show.plot.replace(before, show.name);
+    for (const e of show.seasons.flat()) e.plot = e.plot.replace(before, show.name);
+    Object.assign(episode, { extension: "m3u8", tracks: true });
+  }
+}
+
 export interface CatalogueOptions {
   size?: CatalogueSize;
   seed?: number;
@@ -382,12 +420,9 @@ export function makeCatalogue(options: CatalogueOptions = {}): Catalogue {
   const liveCategories = categories(large ? largeLiveCategoryNames(500) : LIVE_CATEGORY_NAMES, 1);
   const vodCategories = categories(VOD_CATEGORY_NAMES, 101);
   const seriesCategories = categories(SERIES_CATEGORY_NAMES, 201);
-  return {
-    liveCategories,
-    live: makeLive(random, liveCategories, large ? 100_000 : 300),
-    vodCategories,
-    movies: makeMovies(random, vodCategories, 500),
-    seriesCategories,
-    series: makeSeries(random, seriesCategories, 60),
-  };
+  const live = makeLive(random, liveCategories, large ? 100_000 : 300);
+  const movies = makeMovies(random, vodCategories, 500);
+  const series = makeSeries(random, seriesCategories, 60);
+  markTracks(live, movies, series);
+  return { liveCategories, live, vodCategories, movies, seriesCategories, series };
 }

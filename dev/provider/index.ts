@@ -37,6 +37,11 @@
 //
 // The players' format and refusal cases are under /casos/ (see cases.ts), without credentials.
 //
+// "Canal Dual Áudio" (live 10), "Filme Dual Áudio" (movie 10029) and the first episode of "Série
+// Dual Áudio" (200160) answer their .m3u8 address with a choice of sound (Português, the default,
+// and English) and subtitles in both languages (see tracks.ts); every other address of theirs
+// plays as before.
+//
 // Wrong credentials get what real panels answer: `{"user_info":{"auth":0}}` from player_api.php,
 // 401 from get.php and 403 from the stream paths.
 import { createHash, timingSafeEqual } from "node:crypto";
@@ -67,6 +72,7 @@ import {
   TYPES,
 } from "./media";
 import { buildPlaylist } from "./playlists";
+import { answerTracks, type TracksRoutes } from "./tracks";
 
 export interface DemoProviderOptions {
   host: string;
@@ -152,6 +158,23 @@ export function createDemoProviderHandler(
   const stalledTitles = new Map<string, number>();
   const log = options.log ?? (() => {});
   const cases = caseHandler(fixtures);
+  const trackRoutes: TracksRoutes = {
+    liveEdge: () => liveEdge(fixtures, startedAt, Date.now()),
+    titleSegments: fixtures.films.segmentCount,
+    hasTracks: (kind, id) =>
+      (kind === "live"
+        ? answers.live(id)?.tracks
+        : kind === "movie"
+          ? answers.movie(id)?.tracks
+          : answers.episode(id)?.episode.tracks) === true,
+    // The same stall switches as the other HLS addresses.
+    stalled: (kind, id, params) => {
+      if (kind === "live") return hlsStalled(id, params);
+      const seconds = stallSeconds(params) ?? stalledTitles.get(`${kind}:${id}`);
+      return seconds !== undefined && stalledAfter(`${kind}:${id}`, seconds);
+    },
+    hold: (res) => hold(res),
+  };
   const archive = archiveHandler(fixtures, catalogue);
 
   const validLogin = (user: string | null, password: string | null) =>
@@ -481,8 +504,11 @@ export function createDemoProviderHandler(
       }
       if (head === "live") {
         if (archive.handle(req, res, "live", rest, params, url.search)) return;
+        if (answerTracks(fixtures.tracks, trackRoutes, req, res, "live", rest, url.search)) return;
         return live(req, res, rest, params, url.search);
       }
+      res.setHeader("Cache-Control", "no-store");
+      if (answerTracks(fixtures.tracks, trackRoutes, req, res, head, rest, url.search)) return;
       return onDemand(req, res, head, rest, params, url.search);
     }
     if (parts.length === 0)

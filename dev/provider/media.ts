@@ -5,6 +5,7 @@ import type http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type FilmFixtures, makeFilmFixtures } from "./films";
+import { makeTrackFixtures, type TrackFixtures } from "./tracks";
 import { TsLoop } from "./tsLoop";
 
 export const FIXTURES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures");
@@ -18,6 +19,8 @@ export interface Fixtures {
   durationSeconds: number;
   /** Movies and episodes: the same media repeated to a little over three minutes. */
   films: FilmFixtures;
+  /** The titles with a choice of sound and subtitles (see tracks.ts). */
+  tracks: TrackFixtures;
 }
 
 export async function loadFixtures(dir = FIXTURES_DIR, log?: (line: string) => void): Promise<Fixtures> {
@@ -36,6 +39,7 @@ export async function loadFixtures(dir = FIXTURES_DIR, log?: (line: string) => v
     { dir, mp4, ts, segments, segmentSeconds: facts.segmentSeconds, durationSeconds: facts.durationSeconds },
     log,
   );
+  const tracks = await makeTrackFixtures(dir, segments, facts.segmentSeconds, facts.durationSeconds);
   return {
     mp4,
     ts,
@@ -44,6 +48,7 @@ export async function loadFixtures(dir = FIXTURES_DIR, log?: (line: string) => v
     segmentSeconds: facts.segmentSeconds,
     durationSeconds: facts.durationSeconds,
     films,
+    tracks,
   };
 }
 
