@@ -19,6 +19,8 @@ export const HISTORICO_SERIES_PREFIX = "lumivo-series-historico-v1:";
 export const PROGRESSO_PROGRAMAS_KEY = "lumivo-progresso-programas";
 /** Prefix of the per-account programme reminders (core/reminderRecord); the account scope follows. */
 export const LEMBRETES_PREFIX = "lumivo-lembretes-v1:";
+/** The sound and subtitle languages chosen last on this device: {audio, legenda}, languages or null. */
+export const PREFERENCIAS_FAIXAS_KEY = "lumivo-player-faixas";
 // The watch-progress records (lumivo-progresso-filme-{digest}, ...) are formed only by
 // player/vod/watchProgress, their digests by core/keyDigest.
 

@@ -28,7 +28,14 @@ export { EARLY_INPUT_SCRIPT, recordEarlyInput, takeEarlyInput } from "./earlyInp
 export { addFetchRoute, type FetchRoute } from "./fetchRoutes";
 export { installLinkOpener, type LinkOpener, openExternalLink } from "./links";
 export { markupToPlainText } from "./markup";
-export { answersWithoutCors, NO_CORS_CHECK_MS, platformCodecs, statusOf } from "./mediaSupport";
+export {
+  answersWithoutCors,
+  NO_CORS_CHECK_MS,
+  PLAYLIST_LOOK_MS,
+  platformCodecs,
+  readPlaylistText,
+  statusOf,
+} from "./mediaSupport";
 export {
   type AbrirArgs,
   abrirPlayerNativo,

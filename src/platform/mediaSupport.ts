@@ -73,3 +73,36 @@ export async function statusOf(url: string, timeoutMs = NO_CORS_CHECK_MS): Promi
     controller.abort();
   }
 }
+
+/** How long a look at a playlist may take, and how much of it is read, before playback goes on. */
+export const PLAYLIST_LOOK_MS = 2_000;
+const PLAYLIST_LOOK_BYTES = 256 * 1024;
+
+/**
+ * The first part of the text at `url` (a playlist is small), or null when it cannot be read: no
+ * answer in time, a refusal, an answer the page may not read. Whoever asks goes on without it.
+ */
+export async function readPlaylistText(url: string, timeoutMs = PLAYLIST_LOOK_MS): Promise<string | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { credentials: "omit", signal: controller.signal });
+    if (!response.ok || !response.body) return null;
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    let bytes = 0;
+    while (bytes < PLAYLIST_LOOK_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.length;
+      text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
