@@ -9,6 +9,7 @@ import {
   mpegtsOnDemandSource,
   mpegtsSource,
 } from "./engineChoice";
+import { type HlsTrackApi, hlsTrackSource, type TrackSource } from "./tracks/trackSources";
 
 /** What the run needs from the media element; an HTMLVideoElement is one. */
 export interface PlayerMedia extends EventTarget {
@@ -36,6 +37,8 @@ export interface HlsEngine {
   loadSource(url: string): void;
   attachMedia(media: PlayerMedia): void;
   destroy(): void;
+  /** The engine's sound and subtitle renditions (see tracks/trackSources.ts). */
+  tracks?(): TrackSource;
 }
 
 export interface HlsHandlers {
@@ -128,10 +131,18 @@ function wrapHls({ default: Hls }: HlsModule): HlsLibrary {
       hls.on(Hls.Events.ERROR, (_event, data) =>
         handlers.error(data.fatal, `${data.type}/${data.details}`, data.response?.code),
       );
+      let tracks: TrackSource | null = null;
       return {
         loadSource: (url) => hls.loadSource(url),
         attachMedia: (media) => hls.attachMedia(media as HTMLMediaElement),
-        destroy: () => hls.destroy(),
+        destroy: () => {
+          tracks?.release();
+          hls.destroy();
+        },
+        tracks: () => {
+          tracks ??= hlsTrackSource(hls as unknown as HlsTrackApi);
+          return tracks;
+        },
       };
     },
   };

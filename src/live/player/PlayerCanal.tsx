@@ -26,6 +26,16 @@ import { enterFullscreen, leaveFullscreen } from "../../player/fullscreen";
 import { mediaElementProps } from "../../player/media";
 import { headerNames, unsentHeadersNote } from "../../player/requestHeaders";
 import { probeHls, probeMp4 } from "../../player/streamProbe";
+import {
+  AvisoFaixa,
+  BotaoAudioLegendas,
+  LegendasNaTela,
+  MenuAudioLegendas,
+  useAudioLegendas,
+} from "../../player/tracks/AudioLegendas";
+import { readPlaylistTracks } from "../../player/tracks/hlsRenditions";
+import { PlayerTracks } from "../../player/tracks/playerTracks";
+import { deviceTrackPreferences } from "../../player/tracks/trackPreferences";
 import { focusElement, isTextField } from "../../remote/focus";
 import type { Direction } from "../../remote/keys";
 import { PLAYER_MEDIA_ID } from "../../shared/cardMarkers";
@@ -153,6 +163,7 @@ export const liveRunDeps: RunDeps = {
   answersWithoutCors: (url) => answersWithoutCors(url),
   probe: (url, kind) => (kind === "hls" ? probeHls(fetch, url) : probeMp4(fetch, url)),
   statusOf: (url) => statusOf(url),
+  hlsOffersTracks: readPlaylistTracks,
 };
 
 /**
@@ -183,6 +194,8 @@ export function PlayerCanal({
   const [bannerShown, showBanner] = useMoment(BANNER_MS);
   const [volumeShown, showVolume] = useMoment(VOLUME_INDICATOR_MS);
   const [level, setLevel] = useState({ volume: 1, muted: false });
+  // The player's tracks outlive its runs: the menu stays with the player across channel changes.
+  const [tracks] = useState(() => new PlayerTracks(deviceTrackPreferences));
   const retryRef = useRef<HTMLButtonElement>(null);
   const zapRef = useRef(onTrocarCanal);
   zapRef.current = onTrocarCanal;
@@ -279,6 +292,7 @@ export function PlayerCanal({
           setErrorFinal(final);
         },
         setNotice,
+        setTracks: (source) => tracks.attach(source),
       });
       run.begin(previous?.run ?? null);
       showControls();
@@ -297,7 +311,7 @@ export function PlayerCanal({
         },
       };
     },
-    [showControls, showBanner],
+    [showControls, showBanner, tracks],
   );
 
   // A retry (restarts) starts a fresh run of the same channel; a run the screen already
@@ -331,6 +345,21 @@ export function PlayerCanal({
     }),
     [startRun, startFullscreen],
   );
+
+  const audioLegendas = useAudioLegendas(tracks, {
+    // The player shows and nothing covers it (a dialog makes the rest of the screen inert).
+    keysActive: () => {
+      const frame = frameRef.current;
+      return !!frame && frame.getClientRects().length > 0 && frame.closest("[inert]") === null;
+    },
+    fallbackFocus: () => videoRef.current?.focus({ preventScroll: true }),
+  });
+  const tracksButtonRef = useRef<HTMLDivElement>(null);
+  const focusTracksButton = useCallback(() => {
+    tracksButtonRef.current
+      ?.querySelector<HTMLElement>("[data-botao-faixas]")
+      ?.focus({ preventScroll: true });
+  }, []);
 
   const falhaRef = useRef(onFalhaFinal);
   falhaRef.current = onFalhaFinal;
@@ -462,6 +491,13 @@ export function PlayerCanal({
     if (!media) return;
     const onKeyDown = (event: KeyboardEvent) => {
       showControls();
+      // Arrow Right leads to "ÁUDIO E LEGENDAS", over the picture.
+      if (event.key === "ArrowRight" && !failedFinal) {
+        event.preventDefault();
+        event.stopPropagation();
+        focusTracksButton();
+        return;
+      }
       const action = playerKeyAction(event.key, {
         fullscreen: fullscreenElement() != null,
         volumeOnArrows: volumeNasSetas,
@@ -488,7 +524,7 @@ export function PlayerCanal({
       media.removeEventListener("keydown", onKeyDown, true);
       offMediaKeys();
     };
-  }, [act, showControls, volumeNasSetas]);
+  }, [act, showControls, volumeNasSetas, failedFinal, focusTracksButton]);
 
   const retry = () => {
     setRestarts((count) => count + 1);
@@ -507,6 +543,15 @@ export function PlayerCanal({
     } else if (event.key === "ArrowUp") {
       event.preventDefault();
       videoRef.current?.focus({ preventScroll: true });
+    }
+  };
+  // From the button over the picture, Left and Down go back to the picture; Up and Right stay.
+  const onTracksButtonKey = (event: React.KeyboardEvent) => {
+    if (event.key === "ArrowLeft" || event.key === "ArrowDown") {
+      event.preventDefault();
+      videoRef.current?.focus({ preventScroll: true });
+    } else if (event.key === "ArrowUp" || event.key === "ArrowRight") {
+      event.preventDefault();
     }
   };
   const guide = nowAndNext(epg);
@@ -562,6 +607,18 @@ export function PlayerCanal({
             ) : null}
           </div>
         ) : null}
+        {failedFinal ? null : (
+          <div ref={tracksButtonRef}>
+            <BotaoAudioLegendas
+              control={audioLegendas}
+              className={`lv-faixas-botao--sobre-video${controlsVisible && !loading ? " lv-faixas-botao--visivel" : ""}`}
+              onKeyDown={onTracksButtonKey}
+            />
+          </div>
+        )}
+        <LegendasNaTela tracks={tracks} acimaDosControles={!loading && controlsVisible} />
+        <AvisoFaixa control={audioLegendas} />
+        <MenuAudioLegendas control={audioLegendas} />
         {fullscreen ? <MarcaDaguaPlayer /> : null}
         {fullscreen && bannerShown ? (
           <div className="lv-player__faixa" role="status" data-faixa-canal="">

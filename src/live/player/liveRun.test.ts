@@ -8,6 +8,7 @@ import type {
   MpegtsLibrary,
   PlayerMedia,
 } from "../../player/engines";
+import type { TrackSource } from "../../player/tracks/trackSources";
 import { caseFile } from "../../player/tsTestkit";
 import { AUTOPLAY_REFUSED_TEXT, LiveRun, MPEGTS_UNSUPPORTED_TEXT, type RunDeps } from "./liveRun";
 import { FINAL_FAILURE_TEXT } from "./recovery";
@@ -39,6 +40,8 @@ class FakeMedia extends EventTarget implements PlayerMedia {
     if (name === "src") this.src = "";
   });
   canPlayType = (type: string) => (this.nativeHls && type === "application/vnd.apple.mpegurl" ? "maybe" : "");
+  /** Present where the platform lists the element's sound tracks itself (Safari). */
+  audioTracks?: unknown;
 
   fire(type: string) {
     this.dispatchEvent(new Event(type));
@@ -74,6 +77,7 @@ interface SetupOptions {
   answersWithoutCors?: (url: string) => Promise<boolean>;
   probe?: RunDeps["probe"];
   statusOf?: RunDeps["statusOf"];
+  hlsOffersTracks?: (url: string) => Promise<boolean>;
 }
 
 function setup(url = TS_URL, options: SetupOptions = {}) {
@@ -140,8 +144,11 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
     answersWithoutCors: options.answersWithoutCors,
     probe: options.probe,
     statusOf: options.statusOf,
+    hlsOffersTracks: options.hlsOffersTracks,
   };
   const view = { loading: true, error: "" };
+  /** Every source of tracks the run handed over, null for none. */
+  const tracks: Array<TrackSource | null> = [];
   /** Whether the error on show is final (the retry button), and the notice over the picture. */
   const shown = { final: false, notice: "" };
   const runFor = (address: string) =>
@@ -156,10 +163,14 @@ function setup(url = TS_URL, options: SetupOptions = {}) {
       setNotice: (text) => {
         shown.notice = text;
       },
+      setTracks: (source) => {
+        tracks.push(source);
+      },
     });
   const run = runFor(url);
   return {
     run,
+    tracks,
     /** Another channel's run on the same element, screen and libraries. */
     runFor,
     order,
@@ -1001,5 +1012,92 @@ describe("channels the media element or hls.js plays", () => {
     await h.elapse(0);
     expect(h.view.error).toBe(text);
     expect(h.recoveries()).toHaveLength(recoveries);
+  });
+});
+
+describe("HLS with a choice of tracks", () => {
+  it.each([
+    [
+      "no track lists, the playlist offers a choice: the library",
+      false,
+      async (): Promise<boolean> => true,
+      "library",
+      1,
+    ],
+    ["no track lists, nothing to choose: natively", false, async (): Promise<boolean> => false, "native", 1],
+    [
+      "no track lists, the playlist cannot be read: natively",
+      false,
+      (): Promise<boolean> => Promise.reject(new Error("x")),
+      "native",
+      1,
+    ],
+    [
+      "the element lists its tracks (Safari): natively, without a look",
+      true,
+      async (): Promise<boolean> => true,
+      "native",
+      0,
+    ],
+  ] as const)("%s", async (_name, listsTracks, offers, engine, looks) => {
+    const look = vi.fn(offers);
+    const h = setup(HLS_URL, { hlsOffersTracks: look });
+    h.media.nativeHls = true;
+    if (listsTracks) h.media.audioTracks = Object.assign(new EventTarget(), { length: 0 });
+    h.run.begin();
+    await h.elapse(0);
+    expect(look).toHaveBeenCalledTimes(looks);
+    if (engine === "library") {
+      expect(h.hlsEngines).toHaveLength(1);
+      expect(h.media.src).toBe("");
+    } else {
+      expect(h.deps.loadHls).not.toHaveBeenCalled();
+      expect(h.media.src).toBe(HLS_URL);
+    }
+  });
+
+  it("a restart keeps the engine the look chose, without looking again", async () => {
+    const look = vi.fn(async () => true);
+    const h = setup(HLS_URL, { hlsOffersTracks: look });
+    h.media.nativeHls = true;
+    h.run.begin();
+    await h.elapse(0);
+    h.hlsEngines[0]?.handlers.error(true, "networkError/manifestLoadError");
+    await h.elapse(1_500);
+    expect(h.hlsEngines).toHaveLength(2);
+    expect(look).toHaveBeenCalledTimes(1);
+  });
+
+  it("a look that answers after the channel changed starts nothing", async () => {
+    let answer: (offers: boolean) => void = () => {};
+    const h = setup(HLS_URL, { hlsOffersTracks: () => new Promise((resolve) => (answer = resolve)) });
+    h.media.nativeHls = true;
+    h.run.begin();
+    await h.elapse(0);
+    h.run.end();
+    answer(true);
+    await h.elapse(0);
+    expect(h.deps.loadHls).not.toHaveBeenCalled();
+    expect(h.media.src).toBe("");
+  });
+
+  it("a channel change: the last run's engine going later leaves the new run's tracks in place", async () => {
+    const h = setup(TS_URL);
+    h.run.begin();
+    await h.elapse(0);
+    const next = h.runFor("http://p.example:8080/live/joao/segredo/11.ts");
+    next.begin(h.run);
+    await h.elapse(0);
+    expect(h.mpegtsEngines[0]?.destroy).toHaveBeenCalled();
+    expect(h.tracks.at(-1)).not.toBeNull();
+    expect(h.tracks.at(-1)).not.toBe(h.tracks[1]);
+  });
+
+  it("hands the view the tracks of each engine it starts, and none once it is torn down", async () => {
+    const h = setup(TS_URL);
+    h.run.begin();
+    await h.elapse(0);
+    h.run.end();
+    expect(h.tracks.map((source) => (source === null ? null : "source"))).toEqual([null, "source", null]);
   });
 });

@@ -20,6 +20,8 @@ import { emptyMedia } from "../../player/media";
 import { DecodeWatch, readCounters } from "../../player/pictureWatch";
 import { classifyRefusal, refusalText } from "../../player/refusal";
 import { StreamTap } from "../../player/streamTap";
+import { elementListsTracks } from "../../player/tracks/hlsRenditions";
+import { elementTrackSource, type TrackMedia, type TrackSource } from "../../player/tracks/trackSources";
 import { type ProgramMap, programTracks } from "../../player/tsProgram";
 import {
   decideRecovery,
@@ -68,6 +70,12 @@ export interface RunDeps {
   probe?(url: string, kind: "hls" | "file"): Promise<DeclaredTrack[] | null>;
   /** The status the address answers with when the page may read it, else null. */
   statusOf?(url: string): Promise<number | null>;
+  /**
+   * Whether an HLS stream offers a choice of sound or subtitles (its master playlist says). Asked
+   * only where the element would play HLS itself without listing its tracks: such a stream then
+   * plays through the HLS library. Without it HLS plays natively wherever the element can.
+   */
+  hlsOffersTracks?(url: string): Promise<boolean>;
 }
 
 export interface RunView {
@@ -76,6 +84,8 @@ export interface RunView {
   setError(text: string, final?: boolean): void;
   /** A short notice over the picture (it plays without sound), or "" for none. */
   setNotice?(text: string): void;
+  /** The tracks of the engine that plays now, or null while none does. */
+  setTracks?(source: TrackSource | null): void;
 }
 
 const NO_PIDS: ReadonlySet<number> = new Set();
@@ -110,6 +120,8 @@ export class LiveRun {
   private tap: StreamTap | null = null;
   /** The address turned out to answer an HLS playlist: every start of the run uses HLS. */
   private playsAsHls = false;
+  /** Natively or through the library, once a look at the playlist has told (tracks to choose). */
+  private hlsEngine: "native-hls" | "hls-library" | null = null;
   private bytesAtProgress = 0;
   private lastFreeRestartAt = Number.NEGATIVE_INFINITY;
   private stuckCheck: ReturnType<typeof setInterval> | null = null;
@@ -172,6 +184,7 @@ export class LiveRun {
   /** Run end: nothing of this run acts any more, and the media element is left empty. */
   end(): void {
     this.retire();
+    this.view.setTracks?.(null);
     this.release();
     this.resetMedia();
   }
@@ -270,15 +283,19 @@ export class LiveRun {
       this.startFailed(error);
       return;
     }
+    if (kind === "native-hls" && this.hlsEngine === null && this.deps.hlsOffersTracks) {
+      if (!elementListsTracks(this.media)) {
+        this.engineKind = kind;
+        void this.chooseHlsEngine(ticket);
+        return;
+      }
+    }
+    if (kind === "native-hls" && this.hlsEngine !== null) kind = this.hlsEngine;
     this.engineKind = kind;
     // The MPEG-TS engine's stream is judged from its own program table.
     if (kind === "mpegts") this.decoding.settle();
     if (kind === "native-hls" || kind === "direct") {
-      if (this.holdsMpegts()) this.dropPreviousEngines();
-      this.media.src = this.url;
-      this.switching = false;
-      this.play(this.media);
-      this.releasePrevious();
+      this.startNative();
     } else if (kind === "hls-library") {
       this.withLibrary(ticket, this.deps.loadedHls?.() ?? null, this.deps.loadHls, (library) =>
         this.startHls(library),
@@ -288,6 +305,36 @@ export class LiveRun {
         this.startMpegts(library),
       );
     }
+  }
+
+  private startNative(): void {
+    if (this.holdsMpegts()) this.dropPreviousEngines();
+    this.media.src = this.url;
+    this.switching = false;
+    this.view.setTracks?.(elementTrackSource(this.media as TrackMedia));
+    this.play(this.media);
+    this.releasePrevious();
+  }
+
+  /** The element would play it without a way to change its tracks: a look at the playlist decides. */
+  private async chooseHlsEngine(start: LoadTicket): Promise<void> {
+    let offers = false;
+    try {
+      offers = (await this.deps.hlsOffersTracks?.(this.url)) === true;
+    } catch {
+      // Unreadable: the element plays it as it can.
+    }
+    if (this.isStale(start)) return;
+    this.hlsEngine = offers ? "hls-library" : "native-hls";
+    this.engineKind = this.hlsEngine;
+    if (!offers) {
+      this.startNative();
+      return;
+    }
+    this.deps.log("LUMIVO: canal HLS com escolha de áudio e legendas, tocado pela biblioteca HLS");
+    this.withLibrary(start, this.deps.loadedHls?.() ?? null, this.deps.loadHls, (library) =>
+      this.startHls(library),
+    );
   }
 
   private startFailed(failure: unknown): void {
@@ -341,6 +388,8 @@ export class LiveRun {
       });
       this.hls = engine;
       if (this.holdsMpegts()) this.dropPreviousEngines();
+      // Before the playlist is read: the renditions are reported as it is.
+      this.view.setTracks?.(engine.tracks?.() ?? elementTrackSource(this.media as TrackMedia));
       engine.loadSource(this.url);
       engine.attachMedia(this.media);
       this.switching = false;
@@ -382,6 +431,7 @@ export class LiveRun {
       this.tap = tap;
       // Attaching empties the element: whatever played on it goes first.
       this.dropPreviousEngines();
+      this.view.setTracks?.(elementTrackSource(this.media as TrackMedia));
       engine.attachMediaElement(this.media);
       engine.load();
       this.switching = false;
@@ -612,6 +662,8 @@ export class LiveRun {
 
   /** Tear-down: every step on its own, so one that throws does not keep the others from running. */
   private teardown(): void {
+    // A retired run's engines go after the next run has handed over its own tracks.
+    if (this.alive) this.view.setTracks?.(null);
     const hls = this.hls;
     const mpegts = this.mpegts;
     this.hls = null;

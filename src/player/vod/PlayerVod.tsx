@@ -15,6 +15,17 @@ import { leaveFullscreen } from "../fullscreen";
 import { mediaElementProps } from "../media";
 import { headerNames, unsentHeadersNote } from "../requestHeaders";
 import { probeHls, probeMp4 } from "../streamProbe";
+import {
+  AvisoFaixa,
+  BotaoAudioLegendas,
+  isInTrackMenu,
+  LegendasNaTela,
+  MenuAudioLegendas,
+  useAudioLegendas,
+} from "../tracks/AudioLegendas";
+import { readPlaylistTracks } from "../tracks/hlsRenditions";
+import { PlayerTracks } from "../tracks/playerTracks";
+import { deviceTrackPreferences } from "../tracks/trackPreferences";
 import type { PlayerVodProps } from "./types";
 import { vodEngines } from "./vodEngines";
 import { SEEK_STEP_SECONDS, statusLine, type VodStatus } from "./vodRules";
@@ -31,6 +42,7 @@ export const vodDeps: Omit<VodDeps, "save"> = {
   log: (...parts) => console.warn(...parts),
   codecs: platformCodecs,
   probe: (url, kind) => (kind === "hls" ? probeHls(fetch, url) : probeMp4(fetch, url)),
+  hlsOffersTracks: readPlaylistTracks,
 };
 
 /** The buttons and the video, in document order, that arrow keys move between. */
@@ -55,6 +67,7 @@ export function PlayerVod(props: PlayerVodProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const backRef = useRef<HTMLButtonElement>(null);
   const runRef = useRef<VodRun | null>(null);
+  const [tracks] = useState(() => new PlayerTracks(deviceTrackPreferences));
   const progress = useRef(props.tipoConteudo === "filme" ? props.progress : undefined);
   const actions = useRef({ voltar, anterior: serie?.anterior, proximo: serie?.proximo });
   actions.current = { voltar, anterior: serie?.anterior, proximo: serie?.proximo };
@@ -74,6 +87,7 @@ export function PlayerVod(props: PlayerVodProps) {
         setMessage,
         setNotice,
         focusBack: () => backRef.current?.focus({ preventScroll: true }),
+        setTracks: (source) => tracks.attach(source),
       },
     );
     runRef.current = run;
@@ -84,7 +98,12 @@ export function PlayerVod(props: PlayerVodProps) {
       run.close();
       if (runRef.current === run) runRef.current = null;
     };
-  }, [url, tipo]);
+  }, [url, tipo, tracks]);
+
+  const audioLegendas = useAudioLegendas(tracks, {
+    keysActive: () => !!rootRef.current && rootRef.current.closest("[inert]") === null,
+    fallbackFocus: () => videoRef.current?.focus({ preventScroll: true }),
+  });
 
   // Once per title, not at every retry: the page cannot send the headers its playlist asks for.
   const asked = headerNames(filme.headers);
@@ -132,6 +151,8 @@ export function PlayerVod(props: PlayerVodProps) {
     const root = rootRef.current;
     if (!root) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      // The menu over the picture keeps its keys (Back included) for itself.
+      if (isInTrackMenu(event.target)) return;
       const consume = () => {
         event.preventDefault();
         event.stopPropagation();
@@ -146,9 +167,13 @@ export function PlayerVod(props: PlayerVodProps) {
         } else if (key === "ArrowLeft" || key === "ArrowRight") {
           consume();
           run?.saltar(key === "ArrowLeft" ? -SEEK_STEP_SECONDS : SEEK_STEP_SECONDS);
-        } else if (key === "ArrowUp" || key === "ArrowDown") {
+        } else if (key === "ArrowUp") {
           consume();
           backRef.current?.focus({ preventScroll: true });
+        } else if (key === "ArrowDown") {
+          // "ÁUDIO E LEGENDAS" lies under the picture.
+          consume();
+          root.querySelector<HTMLElement>("[data-botao-faixas]")?.focus({ preventScroll: true });
         }
         return;
       }
@@ -235,7 +260,13 @@ export function PlayerVod(props: PlayerVodProps) {
             {notice}
           </p>
         ) : null}
+        <LegendasNaTela tracks={tracks} acimaDosControles />
+        <AvisoFaixa control={audioLegendas} />
+        <MenuAudioLegendas control={audioLegendas} />
         {fullscreen ? <MarcaDaguaPlayer /> : null}
+      </div>
+      <div className="lv-vod__faixas">
+        <BotaoAudioLegendas control={audioLegendas} />
       </div>
     </div>
   );

@@ -21,9 +21,11 @@ export const vodEngines: VodEngines = {
         if (fatal) handlers.fatal(detail);
       },
     });
+    // Before the playlist is read: the renditions are reported as it is.
+    const tracks = engine.tracks?.();
     engine.loadSource(url);
     engine.attachMedia(media as unknown as PlayerMedia);
-    return { play: () => media.play(), destroy: () => engine.destroy() };
+    return { play: () => media.play(), destroy: () => engine.destroy(), tracks };
   },
 
   async startMpegts(media, url, handlers) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TrackSource } from "../tracks/trackSources";
 import { RESUME_FAILED_TEXT, type VodStatus } from "./vodRules";
 import { FILE_SETTLE_MS, RESUME_WAIT_MS, VodRun, type VodView } from "./vodRun";
 import { FakeMedia, fakeEngines, ranges } from "./vodTestkit";
@@ -14,7 +15,14 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-function setup(options: { url?: string; resumeAt?: number; tipo?: TipoConteudo } = {}) {
+function setup(
+  options: {
+    url?: string;
+    resumeAt?: number;
+    tipo?: TipoConteudo;
+    hlsOffersTracks?: (url: string) => Promise<boolean>;
+  } = {},
+) {
   const { url = MP4, resumeAt = 0, tipo = "filme" } = options;
   let clock = 100;
   let hidden = false;
@@ -22,7 +30,11 @@ function setup(options: { url?: string; resumeAt?: number; tipo?: TipoConteudo }
   const engines = fakeEngines(media);
   const saves: WatchProgress[] = [];
   const shown = { status: "ocioso" as VodStatus, message: "", backFocused: 0 };
+  const tracks: Array<TrackSource | null> = [];
   const view: VodView = {
+    setTracks: (source) => {
+      tracks.push(source);
+    },
     setStatus: (status) => {
       shown.status = status;
     },
@@ -44,11 +56,13 @@ function setup(options: { url?: string; resumeAt?: number; tipo?: TipoConteudo }
       engines: engines.engines,
       save: (progress) => saves.push(progress),
       log: () => {},
+      hlsOffersTracks: options.hlsOffersTracks,
     },
     view,
   );
   return {
     run,
+    tracks,
     media,
     engines,
     saves,
@@ -514,5 +528,62 @@ describe("through the engines", () => {
     expect(t.shown.message).toBe(
       "O player da TV não conseguiu abrir o formato deste episódio. Teste outro título e informe esta mensagem.",
     );
+  });
+});
+
+describe("HLS with a choice of tracks", () => {
+  const NATIVE_HLS = "application/vnd.apple.mpegurl";
+
+  it.each([
+    ["the playlist offers a choice: hls.js", async (): Promise<boolean> => true, "hls"],
+    ["nothing to choose: the element", async (): Promise<boolean> => false, "native"],
+    [
+      "the playlist cannot be read: the element",
+      (): Promise<boolean> => Promise.reject(new Error("x")),
+      "native",
+    ],
+  ] as const)("where the element plays HLS without listing its tracks, %s", async (_name, offers, engine) => {
+    const t = setup({ url: HLS, hlsOffersTracks: offers });
+    t.media.nativeTypes.add(NATIVE_HLS);
+    t.run.begin();
+    expect(t.shown.status).toBe("carregando");
+    await flush();
+    await t.engines.finish();
+    expect(t.engines.made.map((e) => e.kind)).toEqual(engine === "hls" ? ["hls"] : []);
+    expect(t.media.src).toBe(engine === "hls" ? `blob:${HLS}` : HLS);
+  });
+
+  it("TENTAR NOVAMENTE keeps the engine the look chose, without looking again", async () => {
+    const look = vi.fn(async () => true);
+    const t = setup({ url: HLS, hlsOffersTracks: look });
+    t.media.nativeTypes.add(NATIVE_HLS);
+    t.run.begin();
+    await flush();
+    await t.engines.finish();
+    t.run.falhar("x");
+    t.run.iniciarReproducao(true);
+    await t.engines.finish();
+    expect(look).toHaveBeenCalledTimes(1);
+    expect(t.engines.made.map((e) => e.kind)).toEqual(["hls", "hls"]);
+  });
+
+  it("a look that answers after leaving starts nothing", async () => {
+    let answer: (offers: boolean) => void = () => {};
+    const t = setup({ url: HLS, hlsOffersTracks: () => new Promise((resolve) => (answer = resolve)) });
+    t.media.nativeTypes.add(NATIVE_HLS);
+    t.run.begin();
+    t.run.close();
+    answer(true);
+    await flush();
+    await t.engines.finish();
+    expect(t.engines.made).toEqual([]);
+    expect(t.media.src).toBe("");
+  });
+
+  it("hands over the tracks of what plays, and none once it is stopped", () => {
+    const t = setup({ url: MP4 });
+    t.run.begin();
+    t.run.leave();
+    expect(t.tracks.map((source) => (source === null ? null : "source"))).toEqual([null, "source", null]);
   });
 });

@@ -14,6 +14,8 @@ import {
 } from "../codecSupport";
 import { emptyMedia } from "../media";
 import { DecodeWatch, readCounters } from "../pictureWatch";
+import { elementListsTracks } from "../tracks/hlsRenditions";
+import { elementTrackSource, type TrackMedia, type TrackSource } from "../tracks/trackSources";
 import { type ProgramMap, programTracks } from "../tsProgram";
 import {
   CONTINUE_REFUSED_TEXT,
@@ -67,6 +69,8 @@ export interface VodEngine {
   /** Playback through the engine, where it wants to be asked itself. */
   play(): Promise<void> | undefined | void;
   destroy(): void;
+  /** Its sound and subtitle tracks, where it has its own (hls.js); else the element's. */
+  tracks?: TrackSource;
 }
 
 export interface VodEngineHandlers {
@@ -101,6 +105,12 @@ export interface VodDeps {
   codecs?: PlatformCodecs;
   /** What the title at `url` declares (its file header, its playlist), or null when it cannot be read. */
   probe?(url: string, kind: "file" | "hls"): Promise<DeclaredTrack[] | null>;
+  /**
+   * Whether an HLS title offers a choice of sound or subtitles (its master playlist says). Asked
+   * only where the element would play HLS itself without listing its tracks: such a title then
+   * plays through hls.js. Without it HLS plays natively wherever the element can.
+   */
+  hlsOffersTracks?(url: string): Promise<boolean>;
 }
 
 export interface VodView {
@@ -111,6 +121,8 @@ export interface VodView {
   setNotice?(text: string): void;
   /** Focus on the back button, without scrolling. */
   focusBack(): void;
+  /** The tracks of what plays now, or null while nothing does. */
+  setTracks?(source: TrackSource | null): void;
 }
 
 /** How long an MPEG-TS resume may wait for the download to reach its position. */
@@ -138,6 +150,8 @@ export class VodRun {
   /** The generation whose engine is still loading: its title counts as the element's source. */
   private engineLoading: number | null = null;
   private engineKind: VodEngineKind = "native";
+  /** Natively or through hls.js, once a look at the playlist has told (tracks to choose). */
+  private hlsChoice: "native" | "hls" | null = null;
   /**
    * MPEG-TS through the engine: the element's duration grows with the download, so it is the
    * title's only a while after the whole file is in (the last pieces are still being appended).
@@ -321,6 +335,7 @@ export class VodRun {
   interromper(): void {
     this.generation++;
     this.resumePending = false;
+    if (this.open) this.view.setTracks?.(null);
     const engine = this.engine;
     this.engine = null;
     if (engine) {
@@ -370,13 +385,46 @@ export class VodRun {
     const generation = this.generation;
     this.engineKind = chooseVodEngine(this.url, (type) => this.media.canPlayType(type));
     this.fileCompleteAt = null;
+    if (this.engineKind === "native" && chooseVodEngine(this.url, () => "") === "hls") {
+      if (this.hlsChoice === null && this.deps.hlsOffersTracks && !elementListsTracks(this.media)) {
+        void this.chooseHls(generation);
+        return;
+      }
+      this.engineKind = this.hlsChoice ?? "native";
+    }
     if (this.engineKind === "native") {
-      this.media.src = this.url;
-      this.media.load();
-      this.requestPlayback(generation, (reason) => refusalText(this.tipo, reason, this.failureFacts()));
+      this.startNative(generation);
       return;
     }
     void this.startEngine(this.engineKind, generation);
+  }
+
+  private startNative(generation: number): void {
+    this.media.src = this.url;
+    this.media.load();
+    if (this.open) this.view.setTracks?.(elementTrackSource(this.media as unknown as TrackMedia));
+    this.requestPlayback(generation, (reason) => refusalText(this.tipo, reason, this.failureFacts()));
+  }
+
+  /** The element would play it without a way to change its tracks: a look at the playlist decides. */
+  private async chooseHls(generation: number): Promise<void> {
+    this.engineLoading = generation;
+    let offers = false;
+    try {
+      offers = (await this.deps.hlsOffersTracks?.(this.url)) === true;
+    } catch {
+      // Unreadable: the element plays it as it can.
+    }
+    if (this.engineLoading === generation) this.engineLoading = null;
+    if (!this.open || generation !== this.generation) return;
+    this.hlsChoice = offers ? "hls" : "native";
+    this.engineKind = this.hlsChoice;
+    if (offers) {
+      this.deps.log("LUMIVO: título HLS com escolha de áudio e legendas, tocado pelo hls.js");
+      void this.startEngine("hls", generation);
+    } else {
+      this.startNative(generation);
+    }
   }
 
   private hasSource(): boolean {
@@ -441,6 +489,7 @@ export class VodRun {
       return;
     }
     this.engine = engine;
+    this.view.setTracks?.(engine.tracks ?? elementTrackSource(this.media as unknown as TrackMedia));
     if (kind === "mpegts") this.requestPlayback(generation, this.startRefusal);
   }
 
