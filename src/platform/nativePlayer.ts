@@ -14,6 +14,14 @@ export interface AbrirArgs {
    * when it asks for any; a shell that knows no such field plays without them.
    */
   cabecalhos?: Record<string, string>;
+  /**
+   * The sound language chosen last on this device ("en", "pt-BR"), only once one was chosen; without
+   * it, Portuguese where the title has it, else the title's default. A shell that knows no such
+   * field plays as before.
+   */
+  idiomaAudio?: string;
+  /** The language subtitles were last turned on in, only while they are; without it, none. */
+  idiomaLegenda?: string;
 }
 
 export function nativePlayerAvailable(): boolean {

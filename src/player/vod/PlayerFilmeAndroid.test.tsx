@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PREFERENCIAS_FAIXAS_KEY } from "../../core/deviceRecords";
 import { createMemoryDeviceStore, installBridge, installDeviceStore, raiseVoltar } from "../../platform";
 import { createFakeBridge } from "../../testing/fakeBridge";
 import { remote } from "../../testing/remote";
@@ -101,6 +102,22 @@ describe("PlayerFilmeAndroid", () => {
         method: "abrir",
         args: { url: FILME.url, titulo: "Noite Clara", posicao: 0, cabecalhos: headers },
       },
+    ]);
+  });
+
+  it.each([
+    [
+      "sound and subtitles chosen",
+      '{"audio":"en","legenda":"pt"}',
+      { idiomaAudio: "en", idiomaLegenda: "pt" },
+    ],
+    ["subtitles turned off", '{"audio":"en","legenda":null}', { idiomaAudio: "en" }],
+    ["nothing chosen: no fields, the shell's defaults", undefined, {}],
+  ])("hands the native player the languages chosen on this device: %s", (_name, record, fields) => {
+    actAs("android", true, record === undefined ? {} : { [PREFERENCIAS_FAIXAS_KEY]: record });
+    render(<PlayerFilmeAndroid filme={FILME} voltar={() => {}} />);
+    expect(calls.map((call) => (call as { args: unknown }).args)).toEqual([
+      { url: FILME.url, titulo: "Noite Clara", posicao: 0, ...fields },
     ]);
   });
 

@@ -10,6 +10,7 @@ import {
 import { arrowDirection } from "../../remote/keys";
 import { useFocusRescue } from "../../remote/useFocusRescue";
 import { useVoltar } from "../../remote/useVoltar";
+import { readTrackPreferences } from "../tracks/trackPreferences";
 import { progressFromNativeResult } from "./nativeResult";
 import type { PlayerFilmeAndroidProps } from "./types";
 import { resumePosition, saveWatchProgress } from "./watchProgress";
@@ -57,6 +58,10 @@ export function PlayerFilmeAndroid({ filme, voltar, tipoConteudo = "filme" }: Pl
       if (!nativePlayerAvailable()) throw new Error(NOT_REGISTERED_TEXT);
       const args: AbrirArgs = { url, titulo: nome, posicao: resumePosition(tipoConteudo, url) };
       if (headers !== undefined) args.cabecalhos = { ...headers };
+      // The languages chosen in the web players hold in the native one too.
+      const { audio, legenda } = readTrackPreferences();
+      if (audio !== null) args.idiomaAudio = audio;
+      if (legenda !== null) args.idiomaLegenda = legenda;
       const result = await abrirPlayerNativo(args);
       // Stored even when the screen has closed meanwhile: the client's place is never lost.
       const progress = progressFromNativeResult(result);
