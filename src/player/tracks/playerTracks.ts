@@ -49,7 +49,7 @@ export class PlayerTracks {
   constructor(
     private readonly preferences: PreferenceStore,
     /** After the engine's own notification has returned: an engine picks its defaults right after telling. */
-    private readonly defer: (task: () => void) => void = queueMicrotask,
+    private readonly defer: (task: () => void) => void = (task) => queueMicrotask(task),
   ) {}
 
   /** The adapter of the engine that plays now, or null while none does. */
