@@ -199,6 +199,13 @@ describe("the live player", () => {
     await expect
       .poll(async () => (await subtitleBox(page))?.fontPx ?? 0)
       .toBeGreaterThan((inColumn?.fontPx ?? 0) * 2);
+    // The channel banner of fullscreen is up for a while: the subtitles stand above it.
+    const overBanner = await page.evaluate(() => {
+      const line = document.querySelector(".lv-legendas__texto")?.getBoundingClientRect();
+      const banner = document.querySelector("[data-faixa-canal]")?.getBoundingClientRect();
+      return line && banner ? line.bottom <= banner.top : null;
+    });
+    expect(overBanner).toBe(true);
     const full = await subtitleBox(page);
     expect(full?.fontPx).toBeGreaterThanOrEqual(48);
     expect(full?.bottomGap).toBeGreaterThan(FULL_HD.height * 0.05);

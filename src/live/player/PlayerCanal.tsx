@@ -616,7 +616,11 @@ export function PlayerCanal({
             />
           </div>
         )}
-        <LegendasNaTela tracks={tracks} acimaDosControles={!loading && controlsVisible} />
+        <LegendasNaTela
+          tracks={tracks}
+          acimaDosControles={!loading && controlsVisible}
+          acimaDaFaixa={fullscreen && bannerShown}
+        />
         <AvisoFaixa control={audioLegendas} />
         <MenuAudioLegendas control={audioLegendas} />
         {fullscreen ? <MarcaDaguaPlayer /> : null}

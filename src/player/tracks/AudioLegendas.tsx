@@ -303,9 +303,12 @@ export function AvisoFaixa({ control }: { control: AudioLegendasControl }) {
 export function LegendasNaTela({
   tracks,
   acimaDosControles = false,
+  acimaDaFaixa = false,
 }: {
   tracks: PlayerTracks;
   acimaDosControles?: boolean;
+  /** The live player's channel banner is up at the bottom: the subtitles go over it, not under. */
+  acimaDaFaixa?: boolean;
 }) {
   const { cueTrack, menu } = useSyncExternalStore(tracks.subscribe, tracks.state, tracks.state);
   const [lines, setLines] = useState<string[]>([]);
@@ -328,7 +331,7 @@ export function LegendasNaTela({
   if (menu.subtitleCurrent === null || lines.length === 0) return null;
   return (
     <div
-      className={`lv-legendas${acimaDosControles ? " lv-legendas--acima" : ""}`}
+      className={`lv-legendas${acimaDaFaixa ? " lv-legendas--acima-da-faixa" : acimaDosControles ? " lv-legendas--acima" : ""}`}
       data-legenda-na-tela=""
       aria-hidden="true"
     >
