@@ -5,7 +5,10 @@
 // and back to Português. Beside it, in the same runs: the time from choosing the channel (or
 // ▶ ASSISTIR AGORA) until its first sound is heard, which a switch made by starting the stream over
 // would cost at the least; and the segment length (2 s), by which a switch at the next segment is
-// bound. Medians of LUMIVO_BENCH_RUNS runs (default 5), each in a fresh browser context.
+// bound. And what reading the playlist first costs a plain HLS channel that the element then plays
+// itself (Chromium lists no sound tracks, so every HLS start there looks): card to first "playing",
+// beside the same channel with the element made to list its tracks (no look). Medians of
+// LUMIVO_BENCH_RUNS runs (default 5), each in a fresh browser context.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -29,6 +32,7 @@ const PROBE = `(() => {
   const w = window;
   w.__heard = [];
   w.__clicks = {};
+  document.addEventListener("playing", () => { w.__clicks.playing = w.__clicks.playing || performance.now(); }, true);
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const entry = target && target.closest("[data-faixa='audio']");
@@ -157,6 +161,43 @@ async function vodRun(
   }
 }
 
+/** An element that lists its own sound tracks: the player then plays HLS natively without a look. */
+const LISTS_TRACKS = `Object.defineProperty(HTMLMediaElement.prototype, "audioTracks", {
+  configurable: true,
+  get() { return Object.assign(new EventTarget(), { length: 0 }); },
+});`;
+
+/** A plain HLS channel (one sound, no subtitles): from the click on its card to its first "playing". */
+async function plainStart(
+  browser: Browser,
+  pageUrl: string,
+  url: string,
+  withoutLook: boolean,
+): Promise<number> {
+  const { page } = await openPage(browser);
+  try {
+    await page.addInitScript(
+      (list) => {
+        (window as unknown as { __canais: unknown }).__canais = list;
+      },
+      [{ nome: "HLS", categoria: "", logo: "", url }],
+    );
+    await page.addInitScript({ content: PROBE });
+    if (withoutLook) await page.addInitScript({ content: LISTS_TRACKS });
+    await page.goto(pageUrl);
+    await page.getByRole("button", { name: "HLS" }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { __clicks: { playing?: number } }).__clicks.playing,
+    );
+    return page.evaluate(() => {
+      const clicks = (window as unknown as { __clicks: { start: number; playing: number } }).__clicks;
+      return clicks.playing - clicks.start;
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
 function print(label: string, runs: Figures[]): void {
   const figure = (pick: (f: Figures) => number) => {
     const values = runs.map(pick);
@@ -190,6 +231,23 @@ export default async function tracksBench(): Promise<void> {
     const vodRuns: Figures[] = [];
     for (let i = 0; i < RUNS; i++) vodRuns.push(await vodRun(browser, vod.url, streams, filme));
     print("on demand, Filme Dual Áudio", vodRuns);
+
+    // What the look at the playlist costs the channels it sends on to native HLS, side by side.
+    const plain = streams.live("m3u8");
+    const looked: number[] = [];
+    const direct: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      direct.push(await plainStart(browser, live.url, plain, true));
+      looked.push(await plainStart(browser, live.url, plain, false));
+    }
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+    console.log('a native HLS channel without a choice, card to first "playing"');
+    console.log(
+      `    with the look at its playlist     ${median(looked).toFixed(0)} ms (runs: ${list(looked)})`,
+    );
+    console.log(
+      `    without it (element lists tracks) ${median(direct).toFixed(0)} ms (runs: ${list(direct)})`,
+    );
   } finally {
     console.log(`machine: ${load()}`);
     await browser.close();
