@@ -347,6 +347,7 @@ export function PlayerCanal({
   );
 
   const audioLegendas = useAudioLegendas(tracks, {
+    available: !failedFinal,
     // The player shows and nothing covers it (a dialog makes the rest of the screen inert).
     keysActive: () => {
       const frame = frameRef.current;

@@ -51,8 +51,9 @@ const TWO_OF_EACH: Partial<TrackLists> = {
   subtitleCurrent: null,
 };
 
-function Host({ tracks }: { tracks: PlayerTracks }) {
+function Host({ tracks, available = true }: { tracks: PlayerTracks; available?: boolean }) {
   const control = useAudioLegendas(tracks, {
+    available,
     keysActive: () => true,
     fallbackFocus: () => document.getElementById("video")?.focus(),
   });
@@ -76,8 +77,10 @@ function show(lists: Partial<TrackLists> = TWO_OF_EACH, cues?: CueTrack) {
   saved = [];
   const tracks = new PlayerTracks({ read: () => DEFAULT_PREFERENCES, save: (p) => saved.push(p) }, () => {});
   tracks.attach(fakeSource(lists, cues));
-  render(<Host tracks={tracks} />);
-  return tracks;
+  const view = render(<Host tracks={tracks} />);
+  return Object.assign(tracks, {
+    rerender: (available: boolean) => view.rerender(<Host tracks={tracks} available={available} />),
+  });
 }
 
 const focusedText = () => document.activeElement?.textContent?.replace("✓", "").trim();
@@ -167,6 +170,19 @@ describe("the menu by the remote", () => {
     expect(screen.getByText("Áudio: faixa única")).toBeInTheDocument();
     expect(document.querySelectorAll('[data-faixa="audio"]')).toHaveLength(0);
     expect(focusedText()).toBe("Desligadas");
+  });
+
+  it("closes when playback has finally failed, leaving focus to the retry, and opens no more", () => {
+    const tracks = show();
+    remote.press("a", document.body);
+    // The retry button takes focus as the failure shows; the menu must not take it back.
+    const retry = screen.getByRole("textbox", { name: "Buscar canais" });
+    retry.focus();
+    tracks.rerender(false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(retry);
+    remote.press("a", document.body);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("the banner goes after a while", () => {

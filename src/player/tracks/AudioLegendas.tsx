@@ -50,6 +50,11 @@ export interface AudioLegendasControl {
 }
 
 export interface AudioLegendasOptions {
+  /**
+   * False while there is nothing to choose from at all (playback has finally failed): the menu
+   * closes, leaving focus to whoever took it (the retry), and its keys do nothing.
+   */
+  available?: boolean;
   /** Whether the opening keys are the player's now (it shows, nothing covers it). */
   keysActive(): boolean;
   /** Where focus goes when the element that had it is gone. */
@@ -84,6 +89,14 @@ export function useAudioLegendas(tracks: PlayerTracks, options: AudioLegendasOpt
     else latest.current.fallbackFocus();
   }, []);
 
+  const available = options.available ?? true;
+  useEffect(() => {
+    if (available || !isOpen.current) return;
+    isOpen.current = false;
+    returnTo.current = null;
+    setOpenAt(null);
+  }, [available]);
+
   const choose = useCallback(
     (kind: TrackKind, id: number | null) => {
       const text = tracks.choose(kind, id);
@@ -103,7 +116,7 @@ export function useAudioLegendas(tracks: PlayerTracks, options: AudioLegendasOpt
       addWindowListener("keydown", (event: KeyboardEvent) => {
         if (event.defaultPrevented || isTextField(event.target) || isInTrackMenu(event.target)) return;
         const list = menuListForKey(event);
-        if (list === null || !latest.current.keysActive()) return;
+        if (list === null || latest.current.available === false || !latest.current.keysActive()) return;
         event.preventDefault();
         open(list);
       }),

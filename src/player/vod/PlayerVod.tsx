@@ -101,6 +101,7 @@ export function PlayerVod(props: PlayerVodProps) {
   }, [url, tipo, tracks]);
 
   const audioLegendas = useAudioLegendas(tracks, {
+    available: status !== "erro",
     keysActive: () => !!rootRef.current && rootRef.current.closest("[inert]") === null,
     fallbackFocus: () => videoRef.current?.focus({ preventScroll: true }),
   });
