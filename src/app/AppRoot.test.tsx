@@ -93,7 +93,12 @@ function stubScreen(name: string) {
     ),
   };
 }
-vi.mock("../live/Canais", () => stubScreen("Canais"));
+// The live screen's code arrives a moment after it is asked for, as over a network, so that its
+// loading status can be seen (the app shows the screen the moment its code is in).
+vi.mock("../live/Canais", async () => {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return stubScreen("Canais");
+});
 vi.mock("../live/Esportes", () => stubScreen("Esportes"));
 vi.mock("../movies/Filmes", () => stubScreen("Filmes"));
 vi.mock("../series/Series", () => stubScreen("Series"));

@@ -3,7 +3,6 @@
 // return-to-home request.
 import {
   type ComponentType,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -66,9 +65,10 @@ const RecoveryScreen = chunkView(() => import("./signIn/RecoveryScreen").then((m
 export const preloadHomeMenu = homeMenu.preload;
 
 /**
- * A view in a chunk of its own, shown through Suspense until its code is here and rendered at once
- * after that: React holds content back for a moment after a fallback, which a view whose chunk was
- * fetched ahead need not wait for.
+ * A view in a chunk of its own: the loading screen until its code is here, then the view at once.
+ * Not through React.lazy and Suspense: React holds a suspended view back for about 300 ms after its
+ * fallback showed, however soon its code arrived, and a screen's own loading (a channel list read
+ * from the device) would wait for that too.
  */
 function chunkView<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loaded: ComponentType<P> | null = null;
@@ -86,7 +86,24 @@ function chunkView<P extends object>(load: () => Promise<ComponentType<P>>) {
     );
     return loading;
   };
-  const Pending = lazy(() => preload().then((view) => ({ default: view })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module level
+  function Pending(props: P) {
+    const [arrived, setArrived] = useState<{ view: ComponentType<P> } | { error: unknown } | null>(null);
+    useEffect(() => {
+      let mounted = true;
+      preload().then(
+        (view) => mounted && setArrived({ view }),
+        (error: unknown) => mounted && setArrived({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    // A chunk that cannot be loaded is the screen's failure, which its boundary shows.
+    if (arrived && "error" in arrived) throw arrived.error;
+    const Arrived = arrived?.view;
+    return Arrived ? <Arrived {...props} /> : <LoadingScreen />;
+  }
   // biome-ignore lint/correctness/noComponentHookFactories: made once per view, at module level
   function View(props: P) {
     const Loaded = loaded;
@@ -96,11 +113,11 @@ function chunkView<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 // Each content screen is its own load unit, fetched the first time it is shown.
-const Canais = lazy(() => import("../live/Canais"));
-const Filmes = lazy(() => import("../movies/Filmes"));
-const Series = lazy(() => import("../series/Series"));
-const Esportes = lazy(() => import("../live/Esportes"));
-const Admin = lazy(() => import("../admin/Admin"));
+const Canais = chunkView(() => import("../live/Canais").then((m) => m.default)).View;
+const Filmes = chunkView(() => import("../movies/Filmes").then((m) => m.default)).View;
+const Series = chunkView(() => import("../series/Series").then((m) => m.default)).View;
+const Esportes = chunkView(() => import("../live/Esportes").then((m) => m.default)).View;
+const Admin = chunkView(() => import("../admin/Admin").then((m) => m.default)).View;
 
 export const RETURN_HOME_EVENT = "lumivo-retornar-inicio";
 export const RETURN_HOME_FLAG = "__lumivoRetornarInicio";
