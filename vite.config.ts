@@ -62,6 +62,8 @@ export default defineConfig(({ command, mode }) => {
     // The build manifest lets the browser tests tell each lazily loaded screen's chunk by its source.
     // hls.js alone is about 580 kB before compression and loads only with the live player.
     build: { target: "es2020", sourcemap: false, manifest: true, chunkSizeWarningLimit: 700 },
+    // Module workers: the catalogue worker loads the M3U reader as a chunk of its own, as the page does.
+    worker: { format: "es" as const },
   };
 });
 

@@ -62,16 +62,19 @@ const PROBE = `(() => {
     if (card && /TV AO VIVO|ESPORTES/.test(card.textContent)) {
       marks.open = performance.now();
       delete marks.cats;
+      delete marks.channels;
     }
   }, true);
+  const arriving = () => /Carregando canais/.test(document.querySelector(".lv-cb__coluna--canais")?.textContent ?? "");
   const check = () => {
-    if (marks.open === undefined || marks.cats !== undefined || marks.catsPending) return;
-    if (shown(document.querySelector("[data-categoria-card]"))) {
+    if (marks.open === undefined) return;
+    if (marks.cats === undefined && !marks.catsPending && shown(document.querySelector("[data-categoria-card]"))) {
       marks.catsPending = true;
       requestAnimationFrame(() => { marks.cats = performance.now(); marks.catsPending = false; });
     }
+    if (marks.cats !== undefined && marks.channels === undefined && !arriving()) marks.channels = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
 /** What the probe saw since the last OK on a home card. */
@@ -80,6 +83,7 @@ const FIGURES = `(() => {
   const longest = (list) => list.filter(([start]) => start >= from).reduce((max, [, length]) => Math.max(max, length), 0);
   return {
     open: from,
+    channels: window.__marks.channels ?? Number.NaN,
     entrar: window.__marks.entrar ?? Number.NaN,
     longestTaskMs: longest(window.__tasks),
     longestGapMs: longest(window.__gaps),
@@ -89,6 +93,8 @@ const FIGURES = `(() => {
 interface Open {
   /** OK on the home card to the column painted. */
   openMs: number;
+  /** OK on the home card to every channel in (the column's loading line gone). */
+  channelsMs: number;
   /** ENTRAR to the column painted (cold rounds). */
   fromEntrarMs: number;
   /** The live list's last byte to the column painted; NaN when the list was not fetched. */
@@ -103,7 +109,8 @@ function watchLiveList(page: Page): () => Promise<number> {
   page.on("requestfinished", (request) => {
     if (!request.url().includes("action=get_live_streams")) return;
     const timing = request.timing();
-    lastByteWall = timing.startTime + timing.responseEnd;
+    // A worker's request may come without its timing: then the moment the browser said it finished.
+    lastByteWall = timing.responseEnd > 0 ? timing.startTime + timing.responseEnd : Date.now();
   });
   return async () => {
     if (Number.isNaN(lastByteWall)) return Number.NaN;
@@ -125,6 +132,7 @@ async function openScreen(page: Page, card: RegExp, liveList: () => Promise<numb
   await button.waitFor({ timeout: 60_000 });
   await button.click();
   const cats = await mark(page, "cats", 120_000);
+  await mark(page, "channels", 120_000);
   // Settled: SETTLE_MS without a long task.
   for (;;) {
     await page.waitForTimeout(SETTLE_MS);
@@ -138,6 +146,7 @@ async function openScreen(page: Page, card: RegExp, liveList: () => Promise<numb
   }
   const figures = (await page.evaluate(FIGURES)) as {
     open: number;
+    channels: number;
     entrar: number;
     longestTaskMs: number;
     longestGapMs: number;
@@ -145,6 +154,7 @@ async function openScreen(page: Page, card: RegExp, liveList: () => Promise<numb
   const lastByte = await liveList();
   return {
     openMs: cats - figures.open,
+    channelsMs: figures.channels - figures.open,
     fromEntrarMs: cats - figures.entrar,
     afterLastByteMs: lastByte >= figures.open ? cats - lastByte : Number.NaN,
     longestTaskMs: figures.longestTaskMs,
@@ -285,6 +295,10 @@ function report(title: string, opens: Open[], withEntrar: boolean): void {
   line(
     "the live list's last byte to the column painted",
     opens.map((o) => o.afterLastByteMs),
+  );
+  line(
+    "OK on TV AO VIVO to every channel in",
+    opens.map((o) => o.channelsMs),
   );
   line(
     "longest main-thread task from OK until settled",

@@ -35,6 +35,7 @@ export async function withBuiltPage<T>(
       plugins: [react()],
       ...(alias ? { resolve: { alias } } : {}),
       build: { outDir, emptyOutDir: true },
+      worker: { format: "es" },
     });
     const server = await serveStatic(outDir, "127.0.0.1", 0);
     const address = server.server.address();

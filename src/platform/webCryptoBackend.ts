@@ -116,6 +116,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * The device's protected-storage key, made on first use: what else the app keeps encrypted on the
+ * device (the last channel catalogue) is sealed with it too. Works in a worker as in the page.
+ */
+export function deviceCryptoKey(): Promise<CryptoKey> {
+  return loadOrCreateKey(globalThis.crypto?.subtle);
+}
+
 async function loadOrCreateKey(subtle: SubtleCrypto | undefined): Promise<CryptoKey> {
   if (!subtle || typeof indexedDB === "undefined") throw new Error("sem IndexedDB ou Web Crypto");
   const open = indexedDB.open(DB_NAME, 1);

@@ -41,8 +41,9 @@ export function categoryList(items: readonly CatalogueItem[]): string[] {
  */
 export interface CatalogueIndex<T extends CatalogueItem> {
   items: T[];
-  lowerNames: string[];
-  byCategory: Map<string, number[]>;
+  lowerNames: readonly string[];
+  /** Each category's positions in `items`, in list order. */
+  byCategory: ReadonlyMap<string, ArrayLike<number>>;
 }
 
 export function indexCatalogue<T extends CatalogueItem>(items: T[]): CatalogueIndex<T> {

@@ -9,25 +9,21 @@ import type { ProviderAccess } from "../types";
 import {
   episodeStreamUrl,
   getCategories,
-  getLiveStreams,
   getSeriesInfo,
   getSeriesList,
   getVodInfo,
   getVodStreams,
-  liveStreamUrl,
   movieStreamUrl,
 } from "./provider";
-import {
-  type CatalogueCategory,
-  type EpisodeDefaults,
-  type EpisodeEntry,
-  type LiveChannel,
-  type MovieEntry,
-  OUTROS,
-  type SeriesCatalogueAnswer,
-  type SeriesDetails,
-  type SeriesItem,
-  type Temporadas,
+import type {
+  CatalogueCategory,
+  EpisodeDefaults,
+  EpisodeEntry,
+  MovieEntry,
+  SeriesCatalogueAnswer,
+  SeriesDetails,
+  SeriesItem,
+  Temporadas,
 } from "./records";
 
 export const CATALOGO_INVALIDO = "O servidor retornou um catálogo inválido.";
@@ -42,46 +38,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Live channels
+// Live channels (read in liveRecords.ts, which the catalogue worker loads without the platform)
 
-/** The guide id and archive of a stream, as fields only when the provider gives them. */
-function guideFields(record: Record<string, unknown>): Pick<LiveChannel, "guideId" | "archiveDays"> {
-  const fields: Pick<LiveChannel, "guideId" | "archiveDays"> = {};
-  const guideId = text(record.epg_channel_id).trim();
-  if (guideId !== "") fields.guideId = guideId;
-  const days = readNumber(record.tv_archive_duration);
-  if (readNumber(record.tv_archive) === 1 && days !== undefined && days > 0) fields.archiveDays = days;
-  return fields;
-}
-
-/** Provider streams, in the order received, as channels named by their category. */
-export function readLiveChannels(
-  access: ProviderAccess,
-  streams: readonly unknown[],
-  categories: readonly unknown[],
-): LiveChannel[] {
-  const names = new Map<string, string>();
-  for (const record of categories) {
-    if (!isRecord(record)) continue;
-    names.set(text(record.category_id), text(record.category_name) || OUTROS);
-  }
-  return streams.filter(isRecord).map((record) => ({
-    nome: text(record.name) || "Canal",
-    categoria: names.get(text(record.category_id)) ?? OUTROS,
-    logo: text(record.stream_icon),
-    url: liveStreamUrl(access, text(record.stream_id), "ts"),
-    streamId: readNumber(record.stream_id) ?? Number.NaN,
-    ...guideFields(record),
-  }));
-}
-
-export async function loadLiveChannels(access: ProviderAccess, signal: AbortSignal): Promise<LiveChannel[]> {
-  const [streams, categories] = await Promise.all([
-    getLiveStreams(access, signal),
-    getCategories(access, "live", signal),
-  ]);
-  return readLiveChannels(access, streams as unknown[], categories as unknown[]);
-}
+export { loadLiveChannels, readLiveChannels } from "./liveRecords";
 
 // ---------------------------------------------------------------------------------------------
 // Movies

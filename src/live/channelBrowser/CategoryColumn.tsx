@@ -1,7 +1,8 @@
 // The first column of the channel browser: the favourites entry, then the category entries (the
 // sports screen's all-channels entry first). While the PIN dialog is open the entries leave the
 // focus order, are hidden from assistive technology and ignore keys.
-import { type KeyboardEvent, memo, type RefObject } from "react";
+import { type KeyboardEvent, memo, type RefObject, useEffect, useState } from "react";
+import { nextFrame } from "../../platform";
 import { rovingTabIndex } from "../../remote/focus";
 import { categoryEntryMarkers } from "../../shared/cardMarkers";
 import { FAVORITOS } from "../../shared/catalogueLists";
@@ -19,6 +20,12 @@ export interface CategoryColumnProps {
   chooseCategory(name: string): void;
 }
 
+/**
+ * Entries drawn in the column's first frame, and in each frame after until all are: a catalogue of
+ * hundreds of categories would otherwise take one long layout on a TV box.
+ */
+export const ENTRIES_PER_FRAME = 60;
+
 export const CategoryColumn = memo(function CategoryColumn({
   entries,
   selection,
@@ -30,6 +37,19 @@ export const CategoryColumn = memo(function CategoryColumn({
   chooseFavourites,
   chooseCategory,
 }: CategoryColumnProps) {
+  const [drawn, setDrawn] = useState(ENTRIES_PER_FRAME);
+  const more = drawn < entries.length;
+  useEffect(() => {
+    if (!more) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = nextFrame(() => {
+      timer = setTimeout(() => setDrawn(drawn + ENTRIES_PER_FRAME), 0);
+    });
+    return () => {
+      cancelFrame();
+      clearTimeout(timer);
+    };
+  }, [more, drawn]);
   return (
     <section className="lv-cb__coluna lv-cb__coluna--categorias" aria-label="Categorias">
       <h2 className="lv-cb__coluna-titulo">CATEGORIAS</h2>
@@ -46,7 +66,7 @@ export const CategoryColumn = memo(function CategoryColumn({
       >
         ⭐ FAVORITOS ({favouritesCount})
       </button>
-      {entries.map((name, position) => (
+      {(more ? entries.slice(0, drawn) : entries).map((name, position) => (
         <button
           key={name}
           type="button"

@@ -9,6 +9,7 @@ import {
   type MemoryDeviceStore,
   raiseVoltar,
 } from "../../platform";
+import { clearLiveCatalogues } from "../../sources/liveCatalogue";
 import { remote } from "../../testing/remote";
 import type { LiveChannel } from "../../types";
 import Canais from "../Canais";
@@ -129,6 +130,8 @@ let alerts: string[];
 let restore: (() => void)[];
 
 beforeEach(() => {
+  // Every test loads its own catalogue: none stays current from the one before.
+  clearLiveCatalogues();
   store = createMemoryDeviceStore();
   alerts = [];
   playerMounts.mockClear();

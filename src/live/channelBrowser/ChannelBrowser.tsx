@@ -21,8 +21,9 @@ import { useVoltar } from "../../remote/useVoltar";
 import { isAdultCategory } from "../../shared/adultContent";
 import { BrandHeader } from "../../shared/BrandHeader";
 import { CANAL_CARD, CANAL_URL, CATEGORIA_CARD } from "../../shared/cardMarkers";
+import { catalogueView, keptCategories } from "../../shared/catalogue/liveContent";
 import {
-  categoryList,
+  type CatalogueIndex,
   categoryOf,
   FAVORITOS,
   indexCatalogue,
@@ -46,7 +47,7 @@ import { type BrowserPlace, browserMoves } from "./channelMoves";
 import { readFavourites, toggleFavourite, writeFavourites } from "./favourites";
 import { useGuideAfterPicture } from "./guideAfterPicture";
 import { LoadErrorView, LoadingView } from "./statusViews";
-import { useChannelLoad } from "./useChannelLoad";
+import { STATUS_LOADING, useChannelLoad } from "./useChannelLoad";
 import type { BrowserVariant } from "./variants";
 import "./channelBrowser.css";
 
@@ -71,6 +72,10 @@ export interface ChannelBrowserProps {
 
 /** Cards a column shows at once at the largest sizes the screen has; the rest can come a frame later. */
 const FIRST_DRAWN_CARDS = 16;
+
+const NO_CHANNELS: LiveChannel[] = [];
+const NO_CATEGORIES: string[] = [];
+const EMPTY_INDEX: CatalogueIndex<LiveChannel> = indexCatalogue(NO_CHANNELS);
 
 function logError(context: string, error: unknown): void {
   console.warn(context, errorText(error));
@@ -137,13 +142,28 @@ export function ChannelBrowser({
     useShortEpg(selected, servidor, usuario, senha, guideTiming.hold),
   );
 
-  // Derived lists, each recomputed only when its own inputs change.
-  const kept = useMemo(
-    () => variant.filter(load.channels, tipoConteudo, usarM3U),
-    [variant, load.channels, tipoConteudo, usarM3U],
+  // Derived lists, each recomputed only when its own inputs change. The catalogue comes grouped and
+  // lower-cased from its worker: the screen only picks what it keeps, never a pass per channel
+  // unless some categories are left out.
+  const keep = useMemo(() => variant.keep(tipoConteudo, usarM3U), [variant, tipoConteudo, usarM3U]);
+  const view = useMemo(
+    () => (load.catalogue ? catalogueView(load.catalogue, keep) : null),
+    [load.catalogue, keep],
   );
-  const categories = useMemo(() => categoryList(kept), [kept]);
-  const index = useMemo(() => indexCatalogue(kept), [kept]);
+  const kept = view?.kept ?? NO_CHANNELS;
+  // The categories message and the whole catalogue share their name lists: one column either way.
+  const categoryNames = load.categories?.names;
+  const categoryOrder = load.categories?.order;
+  const categories = useMemo(
+    () =>
+      categoryNames && categoryOrder
+        ? keptCategories({ names: categoryNames, order: categoryOrder, count: 0 }, keep)
+        : NO_CATEGORIES,
+    [categoryNames, categoryOrder, keep],
+  );
+  const index = view?.index ?? EMPTY_INDEX;
+  /** The categories are on screen and the channels still on their way. */
+  const channelsArriving = !load.catalogue;
   const favouriteUrls = useMemo(() => new Set(favourites.map((item) => item.url)), [favourites]);
   const visible = useMemo(
     () => visibleEntries(index, { selection, search, favouriteUrls, allEntry: variant.allEntry }),
@@ -195,13 +215,18 @@ export function ChannelBrowser({
 
   // Focus after loading: the opening channel's card when there is one, else the favourites entry,
   // unless the user is already on a category.
+  // The categories can show before the channels are all in; the opening channel waits for them.
   const wasLoading = useRef(true);
   const opening = useRef(canalInicial);
+  const awaitingChannels = useRef(false);
   useEffect(() => {
     const finished = wasLoading.current && !load.loading;
     wasLoading.current = load.loading;
-    if (!finished || load.error || pinOpen) return;
+    if (finished) awaitingChannels.current = !load.error && !pinOpen;
+    if (!awaitingChannels.current) return;
     const wanted = opening.current;
+    if (wanted !== undefined && !load.catalogue) return;
+    awaitingChannels.current = false;
     opening.current = undefined;
     const channel = wanted === undefined ? undefined : kept.find((c) => c.url === wanted);
     if (channel !== undefined) {
@@ -211,7 +236,7 @@ export function ChannelBrowser({
     const active = rootRef.current?.ownerDocument.activeElement;
     if (active instanceof HTMLElement && active.hasAttribute(CATEGORIA_CARD)) return;
     focusFavouritesEntry();
-  }, [load.loading, load.error, pinOpen, focusFavouritesEntry, kept]);
+  }, [load.loading, load.error, load.catalogue, pinOpen, focusFavouritesEntry, kept]);
 
   const applyCategory = (name: string) => {
     setSelection(name);
@@ -367,7 +392,8 @@ export function ChannelBrowser({
 
   // Opened before any category is chosen, the grid holds every channel in the list's order, the
   // adult ones only once the PIN has unlocked them, as the category column does.
-  const gridChannels = useMemo(() => {
+  // Worked out only when the grid opens: a pass over 100,000 channels at every new list would not be.
+  const gridChannels = useCallback(() => {
     if (selection !== "") return visible;
     if (!variant.adultLock || adultUnlocked) return kept;
     return withoutAdultCategories(kept);
@@ -378,7 +404,7 @@ export function ChannelBrowser({
     if (selection === "") {
       const name = categoryOf(channel);
       applyCategory(name);
-      const positions = index.byCategory.get(name) ?? [];
+      const positions = Array.from(index.byCategory.get(name) ?? []);
       const at = positions.findIndex((position) => index.items[position]?.url === channel.url);
       if (at >= 0) setPage(Math.ceil((at + 1) / CHANNEL_PAGING.pageSize));
     }
@@ -544,7 +570,11 @@ export function ChannelBrowser({
             CANAIS
             {total > 0 && <span className="lv-cb__mostrando">{showingText(shown, total)}</span>}
           </h2>
-          {total === 0 ? (
+          {channelsArriving ? (
+            <div className="lv-cb__vazio" role="status">
+              {STATUS_LOADING}
+            </div>
+          ) : total === 0 ? (
             <div className="lv-cb__vazio">{variant.emptyText(selection !== "")}</div>
           ) : (
             <div ref={cardsRef} className="lv-cb__cartoes">

@@ -1,6 +1,8 @@
 // What differs between the live TV screen and the sports screen; everything else is one browser.
+
+import { contentKeep } from "../../shared/catalogue/liveContent";
 import type { LiveChannel } from "../../types";
-import { contentFilter, countFavouriteChannels, sportsFilter } from "./channelLists";
+import { countFavouriteChannels, isSportsCategory } from "./channelLists";
 
 export const TODOS_OS_ESPORTES = "⚽ TODOS OS ESPORTES";
 
@@ -10,8 +12,8 @@ export interface BrowserVariant {
   noChannelText: string;
   /** Text of the empty channel column; `selected` tells whether anything is chosen. */
   emptyText(selected: boolean): string;
-  /** The channels the screen keeps from the loaded list. */
-  filter(channels: LiveChannel[], tipoConteudo: string, usarM3U: boolean): LiveChannel[];
+  /** The categories the screen keeps of the loaded list, as a rule on normalised names; null keeps all. */
+  keep(tipoConteudo: string, usarM3U: boolean): ((normalised: string) => boolean) | null;
   /** An entry above the categories that selects every kept channel; also the opening selection. */
   allEntry?: string;
   /** The number shown in "⭐ FAVORITOS (n)". */
@@ -29,7 +31,7 @@ export const liveVariant: BrowserVariant = {
   errorHeader: "📺 CANAIS AO VIVO",
   noChannelText: "Selecione um canal para assistir e consultar a programação.",
   emptyText: (selected) => (selected ? "Nenhum canal encontrado" : "Escolha uma categoria"),
-  filter: contentFilter,
+  keep: contentKeep,
   favouritesCount: (favourites) => favourites.length,
   adultLock: true,
   volumeArrows: false,
@@ -41,7 +43,7 @@ export const sportsVariant: BrowserVariant = {
   errorHeader: "⚽ ESPORTES AO VIVO",
   noChannelText: "Selecione um canal esportivo para assistir e consultar a programação.",
   emptyText: () => "Nenhum canal encontrado",
-  filter: (channels) => sportsFilter(channels),
+  keep: () => isSportsCategory,
   allEntry: TODOS_OS_ESPORTES,
   favouritesCount: (_favourites, kept, favouriteUrls) => countFavouriteChannels(kept, favouriteUrls),
   // The sports filter drops adult categories, so nothing here is locked.

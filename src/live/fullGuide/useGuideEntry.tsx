@@ -27,8 +27,8 @@ const GUIDE_KEYS = new Set(["Guide", "g", "G"]);
 export interface GuideEntryOptions {
   /** False while a dialog or the loading view is up. */
   enabled: boolean;
-  /** The grid's channels, in the list's order. */
-  channels: readonly LiveChannel[];
+  /** The grid's channels, in the list's order; asked for when the grid opens. */
+  channels: () => readonly LiveChannel[];
   /** Every channel of the screen's list, which names the guide's addresses. */
   source: readonly LiveChannel[];
   access: ProviderAccess | null;
@@ -87,10 +87,12 @@ export function useGuideEntry(options: GuideEntryOptions): GuideEntry {
     });
   };
 
+  const channelsOf = options.channels;
+  const gridChannels = useMemo(() => (open ? channelsOf() : []), [open, channelsOf]);
   const screen = open ? (
     <Suspense fallback={<p className="lv-cb__aviso">Carregando...</p>}>
       <GuiaProgramacao
-        canais={options.channels}
+        canais={gridChannels}
         enderecos={addresses}
         acesso={options.access}
         conta={options.account}
