@@ -126,11 +126,13 @@ async function signIn(page: Page, stack: StartedStack): Promise<void> {
   await page.getByRole("button", { name: /ENTRAR/ }).click();
 }
 
-/** OK on the home card named `card`, then waits for the column and for the screen to settle. */
+/** OK on the home card named `card`, then waits for the column, every channel and the screen to settle. */
 async function openScreen(page: Page, card: RegExp, liveList: () => Promise<number>): Promise<Open> {
   const button = page.getByRole("button", { name: card });
   await button.waitFor({ timeout: 60_000 });
-  await button.click();
+  // OK on the remote: Enter on the focused card.
+  await button.focus();
+  await page.keyboard.press("Enter");
   const cats = await mark(page, "cats", 120_000);
   await mark(page, "channels", 120_000);
   // Settled: SETTLE_MS without a long task.

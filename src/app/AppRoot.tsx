@@ -91,12 +91,17 @@ function chunkView<P extends object>(load: () => Promise<ComponentType<P>>) {
     const [arrived, setArrived] = useState<{ view: ComponentType<P> } | { error: unknown } | null>(null);
     useEffect(() => {
       let mounted = true;
-      preload().then(
-        (view) => mounted && setArrived({ view }),
-        (error: unknown) => mounted && setArrived({ error }),
+      // Asked for in a task of its own: the loader's preload links take a while to add, and the
+      // press that opened the screen should end first.
+      const timer = setTimeout(() =>
+        preload().then(
+          (view) => mounted && setArrived({ view }),
+          (error: unknown) => mounted && setArrived({ error }),
+        ),
       );
       return () => {
         mounted = false;
+        clearTimeout(timer);
       };
     }, []);
     // A chunk that cannot be loaded is the screen's failure, which its boundary shows.
