@@ -110,12 +110,25 @@ describe("the catalogue job", () => {
     expect((await run(PROVIDER)).kinds.at(-1)).toBe("unchanged");
   });
 
-  it("a source that answers before the device's copy is read: only the source's catalogue", async () => {
-    vi.mocked(loadLiveChannels).mockImplementation(later(channels(["Globo"])));
-    await run(PROVIDER);
-    vi.mocked(loadLiveChannels).mockResolvedValueOnce(channels(["Globo", "Nova"]));
-    const quick = await run(PROVIDER);
+  it("a playlist read before the device's copy is: only the playlist's catalogue", async () => {
+    vi.mocked(loadM3uPlaylist).mockImplementationOnce(later(channels(["Um"])));
+    await run(PLAYLIST);
+    vi.mocked(loadM3uPlaylist).mockResolvedValueOnce(channels(["Um", "Dois"]));
+    const quick = await run(PLAYLIST);
     expect(quick.kinds).toEqual(["network categories", "network channels", "network end"]);
+  });
+
+  it("asks the provider only once the device's copy has been handed over", async () => {
+    vi.mocked(loadLiveChannels).mockImplementationOnce(later(channels(["Globo"])));
+    await run(PROVIDER);
+    let asked = 0;
+    const order: string[] = [];
+    vi.mocked(loadLiveChannels).mockImplementationOnce(async () => {
+      asked = order.length;
+      return channels(["Globo"]);
+    });
+    await runLiveCatalogueJob(PROVIDER, (m) => order.push(m.kind), new AbortController().signal, deps());
+    expect(order.slice(0, asked)).toEqual(["categories", "channels", "end"]);
   });
 
   it("without storage on the device, the source's catalogue still comes", async () => {

@@ -85,45 +85,50 @@ interface Context {
 
 async function job(source: LiveSource, post: Post, signal: AbortSignal, context: Context): Promise<void> {
   const { database, now, pace } = context;
-  const loaded = fromSource(source, signal);
+  const name = storageName(source);
+  // Sends a catalogue message by message, each after the page has taken in the one before.
+  const send = async (catalogue: LiveCatalogue, from: CatalogueOrigin, after = 0): Promise<void> => {
+    for (const [message, transfer] of catalogueMessages(catalogue, from).slice(after)) {
+      post(message, transfer);
+      if (message.kind !== "end") await pace();
+    }
+  };
+
+  // The device's copy first. A provider's answer is one text parsed at once, which would hold this
+  // thread for a good part of a second (100,000 channels) while the copy is being handed over, so
+  // the provider is asked once the copy is on screen, in the background (without a copy, at once);
+  // a playlist is read piece by piece as it arrives, so it is asked at once. A device without
+  // storage, or a copy that does not open, only means there is nothing to show before the source.
+  const early = source.kind === "playlist" ? fromSource(source, signal) : null;
   let arrived = false;
-  loaded.then(
+  early?.then(
     () => {
       arrived = true;
     },
     () => {},
   );
-  const name = storageName(source);
-  // Sends a catalogue message by message; the device's copy stops once the source's is in.
-  const send = async (catalogue: LiveCatalogue, from: CatalogueOrigin, after = 0): Promise<boolean> => {
-    const messages = catalogueMessages(catalogue, from).slice(after);
-    for (const [message, transfer] of messages) {
-      if (from === "stored" && arrived) return false;
-      post(message, transfer);
-      if (message.kind !== "end") await pace();
-    }
-    return true;
-  };
-
-  // The device's copy is background work: a device without storage, or a copy that does not open,
-  // only means there is nothing to show before the source answers.
   let shown: string | null = null;
   try {
     const db = await database;
     const fonte = await name;
     const head = await db.readHead(fonte);
     const categories = head && !arrived ? decodeHead(head.dados) : null;
-    if (head && categories && !arrived) {
+    if (head && categories && !signal.aborted) {
       post({ kind: "categories", from: "stored", ...categories }, []);
       await pace();
       const body = await db.readBody(fonte, head.resumo);
       const channels = body && !arrived ? decodeCatalogue(body) : null;
-      // Its categories went ahead from the head; the rest comes from the channels.
-      if (channels && (await send(buildCatalogue(channels), "stored", 1))) shown = head.resumo;
+      // Its categories went ahead from the head; the rest comes from the channels, unless the
+      // source's answer is in by then.
+      if (channels && !arrived) {
+        await send(buildCatalogue(channels), "stored", 1);
+        shown = head.resumo;
+      }
     }
   } catch {
     // Nothing stored to show.
   }
+  const loaded = early ?? fromSource(source, signal);
 
   let channels: LiveChannel[];
   try {
