@@ -70,7 +70,7 @@ const PROBE = `(() => {
     if (marks.open === undefined) return;
     if (marks.cats === undefined && !marks.catsPending && shown(document.querySelector("[data-categoria-card]"))) {
       marks.catsPending = true;
-      requestAnimationFrame(() => { marks.cats = performance.now(); marks.catsPending = false; });
+      requestAnimationFrame(() => { marks.cats = performance.now(); marks.catsPending = false; check(); });
     }
     if (marks.cats !== undefined && marks.channels === undefined && !arriving()) marks.channels = performance.now();
   };
